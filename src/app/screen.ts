@@ -1,0 +1,65 @@
+import type { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
+import type { Clock } from '../platform/clock';
+import type { ConsoleLog } from '../platform/console-log';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { NetworkInfo } from '../platform/network';
+import type { Settings } from './settings';
+
+export type ScreenType =
+  | 'HomePage'
+  | 'AdministradorPage'
+  | 'ListadoClientesPage'
+  | 'ListadoPedidosPage'
+  | 'PedidosPage'
+  | 'PedidosProductosPage'
+  | 'PedidosCantidadPage'
+  | 'EstadisticaPage';
+
+/** Named parameters a screen is pushed with. */
+export type NavParams = Readonly<Record<string, string | number | null>>;
+
+/** Navigation requests; they wait in one FIFO queue and are carried out one at a time. */
+export interface Navigation {
+  push(type: ScreenType, params?: NavParams): void;
+  pop(): void;
+  setRoot(type: ScreenType): void;
+}
+
+export interface DialogButton {
+  text: string;
+  handler?: () => void;
+}
+
+/** Modal dialogs. Message boxes raised in a row are shown one after another, in order. */
+export interface Dialogs {
+  /** Message box with one acknowledging button; settles when it is closed. */
+  mensaje(texto: string): Promise<void>;
+  /** Two-answer confirmation; true means accept. */
+  confirmar(texto: string): Promise<boolean>;
+  /** Titled dialog; closing it without a button runs no handler. */
+  dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void>;
+}
+
+/** What every screen class receives when it is built. Services arrive already marked raw. */
+export interface ScreenContext {
+  params: NavParams;
+  datos: AccesoDatosProvider;
+  nav: Navigation;
+  dialogos: Dialogs;
+  almacen: KeyValueStore;
+  reloj: Clock;
+  red: NetworkInfo;
+  ajustes: Settings;
+  log: ConsoleLog;
+}
+
+/**
+ * Optional steps of a screen: the first-shown hook runs once per instance, before the user can
+ * act on it; the leave guard is asked only before a pop would remove the screen.
+ */
+export interface ScreenHooks {
+  primeraVez?(): void | Promise<void>;
+  puedeSalir?(): boolean | Promise<boolean>;
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => ScreenHooks;

@@ -1,0 +1,10 @@
+/** The device clock, injected so that tests can fix the moment. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export function fixedClock(moment: Date): Clock {
+  return { now: () => new Date(moment.getTime()) };
+}

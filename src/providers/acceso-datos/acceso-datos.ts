@@ -1,0 +1,300 @@
+import type { HttpClient } from '../../platform/http';
+import type { PasswordHasher } from '../../platform/password-hasher';
+import { isHashed } from '../../platform/password-hasher';
+import type { DatabaseQueue } from './database-queue';
+import { CREATE_STATEMENTS, type MasterTable } from './schema';
+import type { ResultSet, SqlValue } from './sql-types';
+
+/** What the service may show by itself: only the table wipes report a failure. */
+export interface MessageSink {
+  mensaje(texto: string): unknown;
+}
+
+/** A user row given by the deployment's settings to provision a fresh device. */
+export interface UsuarioInicial {
+  user: string;
+  pass: string;
+  ruta: string | number | null;
+}
+
+export class NoDatabaseError extends Error {
+  override name = 'NoDatabaseError';
+  constructor() {
+    super('La base de datos no está abierta');
+  }
+}
+
+type Param = SqlValue | undefined;
+
+/**
+ * The one service through which every screen reads and writes the local database. Each
+ * operation issues its statement at once and returns the promise of its completion; the
+ * database queue runs statements in issue order, each committing by itself. Statement texts
+ * are fixed here: every outside value is a bound positional parameter.
+ */
+export class AccesoDatosProvider {
+  private db: DatabaseQueue | null = null;
+
+  constructor(
+    readonly http: HttpClient,
+    private readonly hasher: PasswordHasher,
+    private readonly avisos: MessageSink,
+  ) {}
+
+  // ---- frame -------------------------------------------------------------------------------
+
+  setDatabase(connection: DatabaseQueue): void {
+    this.db = connection;
+  }
+
+  get database(): DatabaseQueue | null {
+    return this.db;
+  }
+
+  protected run(sql: string, params: Param[] = []): Promise<ResultSet> {
+    if (!this.db) return Promise.reject(new NoDatabaseError());
+    return this.db.run(sql, params.map((p) => (p === undefined ? null : p)));
+  }
+
+  async createTable(): Promise<void> {
+    // Issued back to back; the queue runs them in order, so waiting for all is waiting for the last.
+    await Promise.all(CREATE_STATEMENTS.map((sql) => this.run(sql)));
+  }
+
+  // ---- users -------------------------------------------------------------------------------
+
+  /** Adds the deployment's initial users, only while the table is empty (one statement). */
+  provisionarUsuarios(usuarios: readonly UsuarioInicial[]): Promise<ResultSet> {
+    return this.run(
+      `INSERT INTO usuarios (user, pass, ruta)
+       SELECT value ->> 'user', value ->> 'pass', value ->> 'ruta' FROM json_each(?)
+       WHERE NOT EXISTS (SELECT 1 FROM usuarios)`,
+      [JSON.stringify(usuarios)],
+    );
+  }
+
+  async protegerClaves(): Promise<void> {
+    const rows = await this.run('SELECT rowid AS fila, pass FROM usuarios');
+    for (const row of rows) {
+      if (row.pass === null || isHashed(String(row.pass))) continue;
+      const clear = String(row.pass);
+      const hashed = await this.hasher.hash(clear);
+      // Only if still the clear value read above: a second conversion running meanwhile must not
+      // overwrite a hash with another.
+      await this.run('UPDATE usuarios SET pass = ? WHERE rowid = ? AND pass = ?', [hashed, row.fila, row.pass]);
+    }
+  }
+
+  async verificarLogin(user: string, pass: string): Promise<ResultSet> {
+    const rows = await this.run('SELECT * FROM usuarios WHERE user = ?', [user]);
+    const accepted: ResultSet = [];
+    for (const row of rows) {
+      if (typeof row.pass === 'string' && (await this.hasher.verify(row.pass, pass))) accepted.push(row);
+    }
+    return accepted;
+  }
+
+  // ---- clients and catalogue ---------------------------------------------------------------
+
+  getClientesPorZona(zona: Param): Promise<ResultSet> {
+    return this.run('SELECT * FROM ocrd WHERE SlpCode = ?', [zona]);
+  }
+
+  getClientesPorZonaDia(zona: Param, dia: Param): Promise<ResultSet> {
+    return this.run(
+      `SELECT c.CardCode, c.CardName, c.GroupCode, c.Address, c.ListNum, c.SlpCode, c.City, c.County,
+              c.Country, c.U_Dia,
+              (SELECT COUNT(*) FROM ordenventa v WHERE v.CardCode = c.CardCode AND v.estado = 1) AS venta
+       FROM ocrd c WHERE c.SlpCode = ? AND c.U_Dia = ?`,
+      [zona, dia],
+    );
+  }
+
+  /** `valor` is the number 1 for every item of the list, or a text the item code must contain. */
+  getListaDePrecios(CardCode: Param, PriceList: Param, valor: 1 | string): Promise<ResultSet> {
+    const select = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
+              (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
+               ORDER BY s.rowid LIMIT 1) AS precioEspecial
+       FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
+       WHERE p.PriceList = ?2`;
+    if (valor === 1) return this.run(select, [CardCode, PriceList]);
+    return this.run(`${select} AND o.ItemCode LIKE ?3`, [CardCode, PriceList, `%${valor}%`]);
+  }
+
+  // ---- master-data wipes and checked runners -----------------------------------------------
+
+  vaciarClientes(): Promise<void> {
+    return this.vaciar('ocrd');
+  }
+  vaciarRutas(): Promise<void> {
+    return this.vaciar('owhs');
+  }
+  vaciarArticulos(): Promise<void> {
+    return this.vaciar('oitm');
+  }
+  vaciarListado(): Promise<void> {
+    return this.vaciar('itm1');
+  }
+  vaciarPreciosEspeciales(): Promise<void> {
+    return this.vaciar('ospp');
+  }
+
+  private async vaciar(table: Exclude<MasterTable, 'usuarios'>): Promise<void> {
+    try {
+      // The table name comes from the fixed list above, never from outside.
+      await this.run(`DELETE FROM ${table}`);
+      await this.run('VACUUM');
+    } catch (e) {
+      this.avisos.mensaje('al vaciar la BD, intente de nuevo' + errorMessage(e));
+    }
+  }
+
+  agregarClienteWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('ocrd', sqlString);
+  }
+  agregarRutasWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('owhs', sqlString);
+  }
+  agregarUsuariosWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('usuarios', sqlString);
+  }
+  agregarArticulosWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('oitm', sqlString);
+  }
+  agregarListadoWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('itm1', sqlString);
+  }
+  agregarPreciosEspecialesWebService(sqlString: string): Promise<ResultSet> {
+    return this.checkedInsert('ospp', sqlString);
+  }
+
+  private checkedInsert(table: MasterTable, sql: string): Promise<ResultSet> {
+    if (!this.db) return Promise.reject(new NoDatabaseError());
+    return this.db.request({ op: 'checkedInsert', table, sql });
+  }
+
+  // ---- order headers -----------------------------------------------------------------------
+
+  nuevaVentaEncabezado(usuario: Param, CardCode: Param, fecha_pedido: Param, estado: Param): Promise<ResultSet> {
+    return this.run(
+      'INSERT INTO ordenventa (usuario, CardCode, fechaPedido, fechaEntrega, estado) VALUES (?1, ?2, ?3, ?3, ?4)',
+      [usuario, CardCode, fecha_pedido, estado],
+    );
+  }
+
+  getUltimoId(): Promise<ResultSet> {
+    return this.run('SELECT * FROM ordenventa ORDER BY idVenta DESC LIMIT 1');
+  }
+
+  getEncabezadoVenta(idVenta: Param): Promise<ResultSet> {
+    return this.run('SELECT * FROM ordenventa WHERE idVenta = ?', [idVenta]);
+  }
+
+  getVentasPorCliente(CardCode: Param): Promise<ResultSet> {
+    return this.run('SELECT * FROM ordenventa WHERE CardCode = ? AND estado = 1', [CardCode]);
+  }
+
+  numeroDeVenta(numero: Param, idVenta: Param): Promise<ResultSet> {
+    return this.run('UPDATE ordenventa SET numero = ? WHERE idVenta = ?', [numero, idVenta]);
+  }
+
+  eliminarVenta(idventa: Param): Promise<ResultSet> {
+    return this.run('DELETE FROM ordenventa WHERE idVenta = ?', [idventa]);
+  }
+
+  editarVenta(idventa: Param): Promise<ResultSet> {
+    return this.run('UPDATE ordenventa SET estado = 1 WHERE idVenta = ?', [idventa]);
+  }
+
+  actualizarEstado(): Promise<ResultSet> {
+    return this.run('UPDATE ordenventa SET estado = 2');
+  }
+
+  // ---- order lines -------------------------------------------------------------------------
+
+  guardarLineaPedido(
+    usuario: Param,
+    id_venta: Param,
+    ItemCode: Param,
+    cantidad: Param,
+    precio: Param,
+    ItemName: Param,
+    precioGuardar: Param,
+    NumInBuy: Param,
+    BuyUnitMsr: Param,
+  ): Promise<ResultSet> {
+    return this.run(
+      `INSERT INTO ordenventadetalle (usuario, idVenta, ItemCode, cantidad, precio, ItemName, precioGuardar,
+         NumInBuy, BuyUnitMsr) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [usuario, id_venta, ItemCode, cantidad, precio, ItemName, precioGuardar, NumInBuy, BuyUnitMsr],
+    );
+  }
+
+  getLineasVenta(idVenta: Param): Promise<ResultSet> {
+    return this.run('SELECT * FROM ordenventadetalle WHERE idVenta = ?', [idVenta]);
+  }
+
+  quitarLineasVenta(idventadetalle: Param): Promise<ResultSet> {
+    return this.run('DELETE FROM ordenventadetalle WHERE idventadetalle = ?', [idventadetalle]);
+  }
+
+  quitarProductoVenta(idventa: Param, ItemCode: Param): Promise<ResultSet> {
+    return this.run('DELETE FROM ordenventadetalle WHERE idVenta = ? AND ItemCode = ?', [idventa, ItemCode]);
+  }
+
+  eliminarProductosVenta(idventa: Param): Promise<ResultSet> {
+    return this.run('DELETE FROM ordenventadetalle WHERE idVenta = ?', [idventa]);
+  }
+
+  // ---- numbering ---------------------------------------------------------------------------
+
+  siguienteNumero(numero: Param): Promise<ResultSet> {
+    return this.run('INSERT INTO orden_numeracion (siguiente_numero) VALUES (?)', [numero]);
+  }
+
+  getNumero(): Promise<ResultSet> {
+    return this.run('SELECT * FROM orden_numeracion ORDER BY idnumeracion DESC LIMIT 1');
+  }
+
+  // ---- export and statistics ---------------------------------------------------------------
+
+  getVentas(): Promise<ResultSet> {
+    return this.run(
+      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
+              d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
+              c.CardName, c.SlpCode, c.ListNum, c.City, w.WhsCode
+       FROM ordenventadetalle d
+       JOIN ordenventa v ON v.idVenta = d.idVenta
+       JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode
+       WHERE v.estado = 1
+       ORDER BY v.CardCode`,
+    );
+  }
+
+  estadistica(): Promise<ResultSet> {
+    return this.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 1`);
+  }
+
+  estadistica3(): Promise<ResultSet> {
+    return this.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 2 ORDER BY v.CardCode`);
+  }
+
+  estadistica1(): Promise<ResultSet> {
+    return this.run(
+      `SELECT d.ItemCode || ' ' || d.ItemName AS producto, SUM(CAST(d.cantidad AS REAL)) AS venta
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE v.estado = 1
+       GROUP BY d.ItemCode
+       ORDER BY venta DESC`,
+    );
+  }
+}
+
+const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
+         (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
+  FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode`;
+
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,108 @@
+import type { DbRequest, DbResponse, Fila, SqlValue } from './sql-types';
+
+// The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
+// the same module runs in the worker (OPFS database) and in Node (in-memory database).
+export interface Oo1Stmt {
+  bind(values: SqlValue[]): Oo1Stmt;
+  step(): boolean;
+  get(target: object): unknown;
+  getColumnNames(): string[];
+  reset(clearBindings?: boolean): Oo1Stmt;
+  clearBindings(): Oo1Stmt;
+  finalize(): void;
+  columnCount: number;
+  parameterCount: number;
+}
+export interface Oo1Db {
+  pointer: number | undefined;
+  exec(sql: string | { sql: string; bind?: SqlValue[]; returnValue?: string; rowMode?: string }): unknown;
+  prepare(sql: string): Oo1Stmt;
+  close(): void;
+  changes(total?: boolean, sixtyFour?: boolean): number | bigint;
+}
+
+const MAX_CACHED_STATEMENTS = 64;
+
+/**
+ * Runs queue requests on one open connection, one at a time, each committing by itself
+ * (autocommit). Fixed statement texts stay prepared: the service issues the same few texts
+ * over and over, and re-preparing them costs more than running them.
+ */
+export class SqlEngine {
+  private readonly cache = new Map<string, Oo1Stmt>();
+
+  constructor(readonly db: Oo1Db) {}
+
+  runBatch(requests: DbRequest[]): DbResponse[] {
+    return requests.map((r) => this.run(r));
+  }
+
+  run(request: DbRequest): DbResponse {
+    try {
+      switch (request.op) {
+        case 'sql':
+          return { ok: true, rows: this.query(request.sql, request.params ?? []) };
+        case 'checkedInsert':
+          return { ok: false, error: 'Sentencia rechazada: la verificación de inserciones no está disponible' };
+      }
+    } catch (e) {
+      return { ok: false, error: errorText(e) };
+    }
+  }
+
+  /** Runs one statement with bound values and returns its rows (none for a pure write). */
+  query(sql: string, params: SqlValue[] = []): Fila[] {
+    const stmt = this.statement(sql);
+    try {
+      if (params.length > 0 || stmt.parameterCount > 0) stmt.bind(params);
+      const rows: Fila[] = [];
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get([]) as SqlValue[];
+        const row: Fila = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = normalise(values[i]);
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  close(): void {
+    for (const s of this.cache.values()) s.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): Oo1Stmt {
+    const cached = this.cache.get(sql);
+    if (cached) {
+      // Move to the newest end so the cache evicts the least recently used text.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.db.prepare(sql);
+    this.cache.set(sql, stmt);
+    if (this.cache.size > MAX_CACHED_STATEMENTS) {
+      const [oldestSql, oldest] = this.cache.entries().next().value as [string, Oo1Stmt];
+      this.cache.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
+  }
+}
+
+function normalise(v: unknown): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
+  return v as SqlValue;
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

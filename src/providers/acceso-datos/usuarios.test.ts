@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { openTestProvider } from '../../testing/fakes';
+import { isHashed } from '../../platform/password-hasher';
+
+describe('createTable', () => {
+  it('creates the nine tables on an empty database and keeps rows of existing ones', async () => {
+    const { provider, queue } = await openTestProvider();
+    const tables = await queue.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual([
+      'itm1', 'ocrd', 'oitm', 'orden_numeracion', 'ordenventa', 'ordenventadetalle', 'ospp', 'owhs', 'usuarios',
+    ]);
+    await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', 1);
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'x', '1')");
+    await provider.createTable();
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventa')).toEqual([{ n: 1 }]);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM usuarios')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('protegerClaves', () => {
+  it('hashes clear values, leaves null and hashed ones, and changes nothing when run twice', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'secreta', '1'), ('sin', NULL, '2')");
+    await provider.protegerClaves();
+    const first = await queue.run('SELECT user, pass FROM usuarios ORDER BY rowid');
+    expect(isHashed(String(first[0]!.pass))).toBe(true);
+    expect(first[0]!.pass).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(first[1]!.pass).toBeNull();
+    await provider.protegerClaves();
+    expect(await queue.run('SELECT user, pass FROM usuarios ORDER BY rowid')).toEqual(first);
+  });
+});
+
+describe('verificarLogin', () => {
+  it.each([
+    ['exact name and password', 'ana', 'secreta', 1],
+    ['name in another case', 'Ana', 'secreta', 0],
+    ['trailing blank', 'ana ', 'secreta', 0],
+    ['wrong password', 'ana', 'otra', 0],
+    ['nothing typed', '', '', 0],
+  ])('%s', async (_case, user, pass, accepted) => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'secreta', '1')");
+    await provider.protegerClaves();
+    expect(await provider.verificarLogin(user, pass)).toHaveLength(accepted);
+  });
+
+  it('returns only the rows of one name whose hash verifies, in query order', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'uno', '1'), ('ana', 'dos', '2'), ('ana', 'uno', '3')");
+    await provider.protegerClaves();
+    expect((await provider.verificarLogin('ana', 'uno')).map((r) => r.ruta)).toEqual(['1', '3']);
+    expect((await provider.verificarLogin('ana', 'dos')).map((r) => r.ruta)).toEqual(['2']);
+  });
+
+  it('refuses a login issued while the conversion is still running, accepts it afterwards', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'secreta', '1')");
+    const converting = provider.protegerClaves();
+    const during = provider.verificarLogin('ana', 'secreta');
+    expect(await during).toHaveLength(0);
+    await converting;
+    expect(await provider.verificarLogin('ana', 'secreta')).toHaveLength(1);
+  });
+
+  it('fails when no database is open', async () => {
+    const { provider } = await openTestProvider();
+    provider.setDatabase(null as never);
+    await expect(provider.verificarLogin('a', 'b')).rejects.toThrow('La base de datos no está abierta');
+  });
+});
+
+describe('provisionarUsuarios', () => {
+  it('adds the initial users only to an empty table', async () => {
+    const { provider, queue } = await openTestProvider();
+    await provider.provisionarUsuarios([{ user: 'admin', pass: 'a', ruta: null }, { user: 'ven1', pass: 'b', ruta: 1 }]);
+    await provider.provisionarUsuarios([{ user: 'otro', pass: 'c', ruta: 2 }]);
+    expect(await queue.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid')).toEqual([
+      { user: 'admin', pass: 'a', ruta: null },
+      { user: 'ven1', pass: 'b', ruta: '1' },
+    ]);
+  });
+});

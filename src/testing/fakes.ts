@@ -1,0 +1,119 @@
+// Test doubles for the collaborators of screen classes. The database is never faked: tests use
+// the real engine in memory (see openTestProvider).
+import { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
+import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
+import { Argon2Hasher } from '../platform/argon2-hasher';
+import type { HttpClient } from '../platform/http';
+import { fixedClock } from '../platform/clock';
+import { RecordingLog } from '../platform/console-log';
+import { MemoryStore } from '../platform/key-value-store';
+import type { ConnectionType, NetworkInfo } from '../platform/network';
+import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import { EMPTY_SETTINGS, type Settings } from '../app/settings';
+
+export type NavRequest =
+  | { kind: 'push'; type: ScreenType; params: NavParams }
+  | { kind: 'pop' }
+  | { kind: 'setRoot'; type: ScreenType };
+
+/** Records navigation requests instead of carrying them out. */
+export class FakeNavigation implements Navigation {
+  readonly requests: NavRequest[] = [];
+  push(type: ScreenType, params: NavParams = {}): void {
+    this.requests.push({ kind: 'push', type, params });
+  }
+  pop(): void {
+    this.requests.push({ kind: 'pop' });
+  }
+  setRoot(type: ScreenType): void {
+    this.requests.push({ kind: 'setRoot', type });
+  }
+}
+
+/** Records dialogs; confirmations answer from a queue of scripted answers (default: accept). */
+export class FakeDialogs implements Dialogs {
+  readonly mensajes: string[] = [];
+  readonly confirmaciones: string[] = [];
+  readonly dialogos: { titulo: string; mensaje: string; botones: DialogButton[] }[] = [];
+  respuestas: boolean[] = [];
+
+  async mensaje(texto: string): Promise<void> {
+    this.mensajes.push(texto);
+  }
+  async confirmar(texto: string): Promise<boolean> {
+    this.confirmaciones.push(texto);
+    return this.respuestas.length > 0 ? this.respuestas.shift()! : true;
+  }
+  async dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void> {
+    this.dialogos.push({ titulo, mensaje, botones });
+  }
+  /** Taps a button of the last titled dialog. */
+  tap(caption: string): void {
+    const last = this.dialogos[this.dialogos.length - 1];
+    const button = last?.botones.find((b) => b.text === caption);
+    if (!button) throw new Error(`no dialog button "${caption}"`);
+    button.handler?.();
+  }
+}
+
+export class FakeNetwork implements NetworkInfo {
+  constructor(public type: ConnectionType | Error = 'wifi') {}
+  connectionType(): ConnectionType {
+    if (this.type instanceof Error) throw this.type;
+    return this.type;
+  }
+}
+
+/** HTTP answers scripted per URL; unknown URLs fail like an unreachable server. */
+export class FakeHttp implements HttpClient {
+  readonly answers = new Map<string, string | Error>();
+  readonly posts: { url: string; body: string }[] = [];
+  async get(url: string): Promise<string> {
+    return this.answer(url);
+  }
+  async post(url: string, body: string): Promise<string> {
+    this.posts.push({ url, body });
+    return this.answer(url);
+  }
+  private answer(url: string): string {
+    const a = this.answers.get(url);
+    if (a === undefined) throw new Error(`Sin respuesta del servidor (${url})`);
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
+/** A data-access service on a fresh in-memory database with every table created. */
+export async function openTestProvider(options: { http?: HttpClient; dialogs?: Dialogs } = {}) {
+  const { queue, engine } = await openMemoryDatabase();
+  const dialogs = options.dialogs ?? new FakeDialogs();
+  const provider = new AccesoDatosProvider(options.http ?? new FakeHttp(), new Argon2Hasher(), dialogs);
+  provider.setDatabase(queue);
+  await provider.createTable();
+  return { provider, queue, engine };
+}
+
+/** A full screen context around a provider, with fakes for everything else. */
+export function testContext(
+  datos: AccesoDatosProvider,
+  overrides: Partial<Omit<ScreenContext, 'datos'>> = {},
+): ScreenContext & { nav: FakeNavigation; dialogos: FakeDialogs; almacen: MemoryStore; log: RecordingLog } {
+  const settings: Settings = { ...EMPTY_SETTINGS, ...(overrides.ajustes ?? {}) };
+  return {
+    params: {},
+    nav: new FakeNavigation(),
+    dialogos: new FakeDialogs(),
+    almacen: new MemoryStore(),
+    reloj: fixedClock(new Date(2017, 2, 5, 9, 7)),
+    red: new FakeNetwork(),
+    log: new RecordingLog(),
+    ...overrides,
+    ajustes: settings,
+    datos,
+  } as ScreenContext & { nav: FakeNavigation; dialogos: FakeDialogs; almacen: MemoryStore; log: RecordingLog };
+}
+
+/** Lets every pending completion (database, timers) arrive. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
