@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { comoNumero, dosDecimales, formaCorta, redondear } from './money';
+
+describe('money', () => {
+  it.each([
+    [2.675, '2.67'],
+    [1.235, '1.24'],
+    [9.5, '9.50'],
+    [9.5 * 0.13, '1.24'],
+    [9.5 + 9.5 * 0.13, '10.73'],
+    [7.5 * 0.13, '0.98'],
+    [7.5 + 7.5 * 0.13, '8.47'],
+    [1.25 * 12, '15.00'],
+    [1.1 * 12, '13.20'],
+    [0, '0.00'],
+    [-0.001, '0.00'],
+    [0.125, '0.13'],
+    [null, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('dosDecimales(%s) = %s', (x, text) => {
+    expect(dosDecimales(x)).toBe(text);
+  });
+
+  it('rounds to a number and prints the shortest form', () => {
+    expect(redondear(0.04 * 1.13 + 0.000001)).toBe(0.05);
+    expect([12, 12.5, 0.1 + 0.2, 3].map(formaCorta)).toEqual(['12', '12.5', '0.30000000000000004', '3']);
+  });
+
+  it.each([
+    [1, 1],
+    ['2.5', 2.5],
+    ['', 0],
+    ['  ', 0],
+    [null, 0],
+  ])('comoNumero(%j) = %s', (v, n) => {
+    expect(comoNumero(v)).toBe(n);
+  });
+});
