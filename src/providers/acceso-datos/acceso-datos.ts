@@ -39,7 +39,16 @@ export class AccesoDatosProvider {
     readonly http: HttpClient,
     private readonly hasher: PasswordHasher,
     private readonly avisos: MessageSink,
+    /** The data server's base address, read when a request is made (settings may load late). */
+    private readonly urlServidor: () => string | null = () => null,
   ) {}
+
+  /** `urlServidor` + path; fails when the setting is missing, since no address is built in. */
+  protected serverUrl(path: string): string {
+    const base = this.urlServidor();
+    if (!base) throw new Error('Falta la dirección del servidor (urlServidor en config.json)');
+    return base.replace(/\/+$/, '') + path;
+  }
 
   // ---- frame -------------------------------------------------------------------------------
 
