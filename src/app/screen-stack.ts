@@ -1,0 +1,151 @@
+import type { ConsoleLog } from '../platform/console-log';
+import type { Navigation, NavParams, ScreenHooks, ScreenType } from './screen';
+
+/** One screen instance on the stack; `key` is unique for the run and only grows. */
+export interface StackEntry {
+  key: number;
+  type: ScreenType;
+  screen: ScreenHooks;
+}
+
+type NavRequest =
+  | { kind: 'push'; type: ScreenType; params: NavParams }
+  | { kind: 'pop' }
+  | { kind: 'setRoot'; type: ScreenType };
+
+/**
+ * The one screen stack. Requests wait in a FIFO and are carried out one at a time, each starting
+ * from the stack as the previous one left it; so a pop issued right before a push replaces the
+ * top screen, and a push issued by a leave guard lands on the screen below the one it lets go.
+ * A refused pop drops whatever is still waiting behind it.
+ *
+ * `entries` is only ever changed in place (push/splice). For a view to follow it, pass a reactive
+ * array as `entries` (e.g. `shallowReactive([])`): every change then goes through it, whichever
+ * reference to the stack issued the request.
+ */
+export class ScreenStack implements Navigation {
+  private readonly queue: NavRequest[] = [];
+  private running = false;
+  private idleWaiters: (() => void)[] = [];
+  private nextKey = 1;
+
+  constructor(
+    private readonly build: (type: ScreenType, params: NavParams) => ScreenHooks,
+    private readonly log: ConsoleLog,
+    readonly entries: StackEntry[] = [],
+  ) {}
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push(type: ScreenType, params: NavParams = {}): void {
+    this.enqueue({ kind: 'push', type, params });
+  }
+
+  pop(): void {
+    this.enqueue({ kind: 'pop' });
+  }
+
+  setRoot(type: ScreenType): void {
+    this.enqueue({ kind: 'setRoot', type });
+  }
+
+  /** The device back key: pops (through the leave guard) while a screen lies below; nothing on the root. */
+  back(): void {
+    if (this.entries.length > 1) this.pop();
+  }
+
+  /** Position of the entry with this key, bottom = 0; -1 when it is no longer on the stack. */
+  indexOf(key: number): number {
+    return this.entries.findIndex((e) => e.key === key);
+  }
+
+  /** The back control shows only while another screen lies below this one. */
+  canGoBack(entry: { key: number }): boolean {
+    return this.indexOf(entry.key) > 0;
+  }
+
+  /** Settles once no request is waiting or being carried out. */
+  whenIdle(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private enqueue(request: NavRequest): void {
+    this.queue.push(request);
+    if (this.running) return;
+    this.running = true;
+    void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    // Start on a later turn, never inside the step that issued the request: requests issued back
+    // to back (pop, then push) are then all waiting when the first one is carried out.
+    await Promise.resolve();
+    try {
+      while (this.queue.length > 0) {
+        const request = this.queue.shift()!;
+        try {
+          await this.carryOut(request);
+        } catch (error) {
+          this.log.error(`Navegación: ${request.kind}${request.kind === 'pop' ? '' : ` ${request.type}`} falló`, error);
+        }
+      }
+    } finally {
+      this.running = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  private async carryOut(request: NavRequest): Promise<void> {
+    switch (request.kind) {
+      case 'push': {
+        const screen = this.build(request.type, request.params);
+        this.entries.push({ key: this.nextKey++, type: request.type, screen });
+        this.firstShown(screen);
+        return;
+      }
+      case 'setRoot': {
+        const screen = this.build(request.type, {});
+        this.entries.splice(0, this.entries.length, { key: this.nextKey++, type: request.type, screen });
+        this.firstShown(screen);
+        return;
+      }
+      case 'pop': {
+        if (this.entries.length <= 1) return;
+        const leaving = this.entries[this.entries.length - 1];
+        if (!(await this.mayLeave(leaving))) {
+          // Everything issued up to the refusal goes with it (e.g. the push of a pop-then-push).
+          this.queue.length = 0;
+          return;
+        }
+        this.entries.splice(this.entries.length - 1, 1);
+        return;
+      }
+    }
+  }
+
+  private async mayLeave(entry: StackEntry): Promise<boolean> {
+    const screen = entry.screen;
+    if (!screen.puedeSalir) return true;
+    try {
+      return (await screen.puedeSalir()) === true;
+    } catch (error) {
+      this.log.error(`${entry.type}: la salida falló`, error);
+      return false;
+    }
+  }
+
+  private firstShown(screen: ScreenHooks): void {
+    if (!screen.primeraVez) return;
+    try {
+      const result = screen.primeraVez();
+      if (result) result.catch((error: unknown) => this.log.error('Al mostrar la pantalla', error));
+    } catch (error) {
+      this.log.error('Al mostrar la pantalla', error);
+    }
+  }
+}
