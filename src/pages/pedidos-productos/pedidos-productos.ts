@@ -1,6 +1,205 @@
-import type { ScreenContext } from '../../app/screen';
+import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
+import { comoNumero, dosDecimales } from '../../app/money';
+import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 
-/** Placeholder until this screen is built. */
-export class PedidosProductosPage {
-  constructor(readonly ctx: ScreenContext) {}
+/** One item of the client's price list, priced for this client. */
+export interface EntradaPrecio {
+  ItemCode: SqlValue;
+  ItemName: SqlValue;
+  NumInBuy: SqlValue;
+  BuyUnitMsr: SqlValue;
+  /** Single-unit price that applies to this client, unrounded. */
+  precioGuardar: number;
+  /** Price of one purchase unit, two decimals. */
+  Price: string;
+  /** The row's tick box: only what the user did to it on this screen. */
+  marcado: boolean;
+}
+
+/** The filter of a radio choice: 1 for every item, else a text the item code must contain. */
+export type FiltroListado = 1 | 'PT' | 'IS';
+
+export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
+
+/** A number or a text that reads as one (not blank); anything else is not a price. */
+function esNumerico(v: SqlValue | undefined): boolean {
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
+}
+
+/** A value that counts as 0 when it is missing or not a number. */
+function numeroOCero(v: SqlValue | undefined): number {
+  return esNumerico(v) ? Number(v) : 0;
+}
+
+/**
+ * Prices one row of the price-list query: the client's special price when it is a number
+ * (0 included), else the list price, times the units per purchase unit.
+ */
+export function entradaDePrecio(fila: Fila): EntradaPrecio {
+  const precioGuardar = esNumerico(fila.precioEspecial) ? Number(fila.precioEspecial) : numeroOCero(fila.Price);
+  return {
+    ItemCode: fila.ItemCode ?? null,
+    ItemName: fila.ItemName ?? null,
+    NumInBuy: fila.NumInBuy ?? null,
+    BuyUnitMsr: fila.BuyUnitMsr ?? null,
+    precioGuardar,
+    Price: dosDecimales(precioGuardar * numeroOCero(fila.NumInBuy)),
+    marcado: false,
+  };
+}
+
+/** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
+export function cantidadValida(cantidad: number | string | null | undefined): boolean {
+  return comoNumero(cantidad) >= 1;
+}
+
+function param(params: NavParams, name: string): string | number | null {
+  return params[name] ?? null;
+}
+
+/**
+ * The client's price list. Ticking an item stores a line at once with the quantity of
+ * "Cantidad:", unticking removes the item's lines from the order, a double tap opens the
+ * quantity entry. Leaving always opens a fresh order editor for the same order.
+ */
+export class PedidosProductosPage implements ScreenHooks {
+  idCliente: string | number | null;
+  idVenta: string | number | null;
+  nombreCliente: string | number | null;
+  PriceList: string | number | null;
+  nuevo: string | number | null;
+
+  listadoPreciosO: EntradaPrecio[] = [];
+  listadoPrecios: EntradaPrecio[] = [];
+  cargando = 0;
+  /** The number 1 until the user edits the field, then the field's text. */
+  cantidad: number | string = 1;
+  /** The search bar's text and the selected radio choice, as the layout shows them. */
+  busqueda = '';
+  filtro: FiltroListado = 1;
+  /** Number of the latest load; an older load that completes later must not replace its list. */
+  ultimaCarga = 0;
+
+  constructor(readonly ctx: ScreenContext) {
+    const p = ctx.params;
+    this.idCliente = param(p, 'id');
+    this.idVenta = param(p, 'idVenta');
+    this.nombreCliente = param(p, 'nombreCliente');
+    this.PriceList = param(p, 'PriceList');
+    this.nuevo = param(p, 'nuevo');
+  }
+
+  primeraVez(): Promise<void> {
+    return this.obtenerListadoPrecios(1);
+  }
+
+  async obtenerListadoPrecios(valor: FiltroListado): Promise<void> {
+    this.filtro = valor;
+    const carga = ++this.ultimaCarga;
+    this.cargando = 1;
+    let filas: Fila[];
+    try {
+      filas = await this.ctx.datos.getListaDePrecios(this.idCliente, this.PriceList, valor);
+    } catch (error) {
+      // The busy image stays and the list keeps what it showed.
+      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + textoDeError(error));
+      return;
+    }
+    if (carga !== this.ultimaCarga) return;
+    // Fresh entries: every box starts unticked on each load.
+    this.listadoPreciosO = filas.map(entradaDePrecio);
+    this.listadoPrecios = this.listadoPreciosO.slice();
+    this.cargando = 0;
+  }
+
+  buscarDatosListado(texto: string | null | undefined): void {
+    const buscado = texto ?? '';
+    this.busqueda = buscado;
+    const antes = new Set(this.listadoPrecios);
+    this.cargarPrecios();
+    if (buscado.trim() !== '') {
+      const aguja = buscado.toLowerCase();
+      this.listadoPrecios = this.listadoPrecios.filter(
+        (e) => e.ItemName !== null && String(e.ItemName).toLowerCase().includes(aguja),
+      );
+    }
+    // A row that the search had hidden comes back unticked; a row that stayed keeps its box.
+    for (const e of this.listadoPrecios) if (!antes.has(e) && e.marcado) e.marcado = false;
+  }
+
+  cargarPrecios(): void {
+    this.listadoPrecios = this.listadoPreciosO.slice();
+  }
+
+  presionado(entrada: EntradaPrecio, marcado: boolean): void {
+    entrada.marcado = marcado;
+    const datos = this.ctx.datos;
+    if (marcado) {
+      if (!cantidadValida(this.cantidad)) {
+        void this.ctx.dialogos.mensaje(MENSAJE_CANTIDAD);
+        return;
+      }
+      datos
+        .guardarLineaPedido(
+          this.ctx.almacen.get('usuario'),
+          this.idVenta,
+          entrada.ItemCode,
+          this.cantidad,
+          entrada.Price,
+          entrada.ItemName,
+          entrada.precioGuardar,
+          entrada.NumInBuy,
+          entrada.BuyUnitMsr,
+        )
+        .catch((error: unknown) => this.ctx.log.error('Al guardar la línea del pedido', error));
+    } else {
+      datos
+        .quitarProductoVenta(this.idVenta, entrada.ItemCode)
+        .catch((error: unknown) => this.ctx.log.error('Al quitar el artículo del pedido', error));
+    }
+  }
+
+  seleccionarCantidad(
+    id: SqlValue,
+    producto: SqlValue,
+    precio: string,
+    precioGuardar: number,
+    NumInBuy: SqlValue,
+    BuyUnitMsr: SqlValue,
+  ): void {
+    this.ctx.nav.push('PedidosCantidadPage', {
+      precioGuardar,
+      idCliente: this.idCliente,
+      id,
+      producto,
+      precio,
+      nombreCliente: this.nombreCliente,
+      idVenta: this.idVenta,
+      PriceList: this.PriceList,
+      NumInBuy,
+      BuyUnitMsr,
+    });
+  }
+
+  guardar(): void {
+    this.ctx.nav.pop();
+  }
+
+  /** Lands a fresh editor of the same order on the screen below; lines were stored by the ticks. */
+  puedeSalir(): boolean {
+    this.ctx.nav.push('PedidosPage', {
+      nuevo: this.nuevo,
+      id: this.idCliente,
+      nombreCliente: this.nombreCliente,
+      idVenta: this.idVenta,
+      PriceList: this.PriceList,
+    });
+    return true;
+  }
+}
+
+function textoDeError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }

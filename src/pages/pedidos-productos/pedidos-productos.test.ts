@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { openTestProvider, settle, testContext } from '../../testing/fakes';
+import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { Fila } from '../../providers/acceso-datos/sql-types';
+import { entradaDePrecio, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+
+// oitm rows: code, name, purchase unit, units per purchase unit
+const ARTICULOS: [string, string | null, string | null, number | null][] = [
+  ['PT001', 'Pan dulce', 'Caja', 12],
+  ['PT002', 'Pan francés', 'Caja', 12],
+  ['pt003', 'Pastel', null, 1],
+  ['IS001', 'Harina', 'Saco', 50],
+  ['iS002', 'Azúcar', 'Saco', 25],
+  ['OT001', null, 'Unidad', 1],
+  ['XX001', 'Sin precio', 'Unidad', 1],
+];
+// itm1 rows of list 1 (XX001 has a price in another list only)
+const PRECIOS: [string, string, number][] = [
+  ['PT001', '1', 1.25],
+  ['PT002', '1', 1.25],
+  ['pt003', '1', 5],
+  ['IS001', '1', 0.8],
+  ['iS002', '1', 0.5],
+  ['OT001', '1', 2],
+  ['XX001', '2', 9],
+];
+// ospp rows: item, client, special price
+const ESPECIALES: [string, string, number][] = [
+  ['PT002', 'C001', 1.1],
+  ['pt003', 'C001', 0],
+  ['IS001', 'C002', 0.1],
+];
+
+const CLIENTE = { id: 'C001', nombreCliente: 'Tienda La Esquina', PriceList: '1', nuevo: 'si' };
+
+async function abrirPicker(options: { datos?: AccesoDatosProvider; sinCargar?: boolean } = {}) {
+  const { provider, queue } = await openTestProvider();
+  for (const a of ARTICULOS) void queue.run('INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES (?, ?, ?, ?)', a);
+  for (const p of PRECIOS) void queue.run('INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES (?, ?, ?)', p);
+  for (const e of ESPECIALES) void queue.run('INSERT INTO ospp (ItemCode, CardCode, Price) VALUES (?, ?, ?)', e);
+  void provider.nuevaVentaEncabezado('ana', 'C001', '5/3/2017 9:7', 1);
+  await provider.nuevaVentaEncabezado('ana', 'C009', '5/3/2017 9:8', 1);
+  const visita = async () => {
+    const ctx = testContext(options.datos ?? provider, { params: { ...CLIENTE, idVenta: 1 } });
+    ctx.almacen.set('usuario', 'ana');
+    const page = new PedidosProductosPage(ctx);
+    if (!options.sinCargar) await page.primeraVez();
+    return { page, ctx };
+  };
+  const lineas = (idVenta = 1) =>
+    queue.run('SELECT usuario, ItemCode, cantidad, precio, ItemName, precioGuardar, NumInBuy, BuyUnitMsr FROM ordenventadetalle WHERE idVenta = ? ORDER BY idventadetalle', [idVenta]);
+  return { provider, queue, lineas, visita, ...(await visita()) };
+}
+
+const codigos = (lista: EntradaPrecio[]) => lista.map((e) => e.ItemCode);
+const entrada = (page: PedidosProductosPage, code: string) => page.listadoPrecios.find((e) => e.ItemCode === code)!;
+
+describe('pricing of a price-list row', () => {
+  it.each<[string, Partial<Fila>, string, number]>([
+    ['list price times units', { Price: 1.25, NumInBuy: 12, precioEspecial: null }, '15.00', 1.25],
+    ['special price first', { Price: 1.25, NumInBuy: 12, precioEspecial: 1.1 }, '13.20', 1.1],
+    ['special price of 0 counts', { Price: 5, NumInBuy: 3, precioEspecial: 0 }, '0.00', 0],
+    ['special price that is no number', { Price: 2, NumInBuy: 3, precioEspecial: 'n/d' }, '6.00', 2],
+    ['missing units per purchase unit', { Price: 1.25, NumInBuy: null, precioEspecial: null }, '0.00', 1.25],
+    ['missing list price', { Price: null, NumInBuy: 12, precioEspecial: null }, '0.00', 0],
+    ['rounding of the exact double', { Price: 2.675, NumInBuy: 1, precioEspecial: null }, '2.67', 2.675],
+    ['numbers stored as text', { Price: '0.5', NumInBuy: '25', precioEspecial: null }, '12.50', 0.5],
+  ])('%s', (_, fila, Price, precioGuardar) => {
+    const e = entradaDePrecio({ ItemCode: 'A', ItemName: 'a', BuyUnitMsr: 'Caja', ...fila } as Fila);
+    expect(e).toMatchObject({ Price, precioGuardar, marcado: false });
+  });
+
+  it('lists the client price list with this client special prices, first showing unticked', async () => {
+    const { page } = await abrirPicker();
+    expect(page.cargando).toBe(0);
+    expect(page.listadoPrecios.map((e) => [e.ItemCode, e.Price, e.precioGuardar, e.BuyUnitMsr, e.marcado]).sort()).toEqual(
+      [
+        ['IS001', '40.00', 0.8, 'Saco', false],
+        ['OT001', '2.00', 2, 'Unidad', false],
+        ['PT001', '15.00', 1.25, 'Caja', false],
+        ['PT002', '13.20', 1.1, 'Caja', false],
+        ['iS002', '12.50', 0.5, 'Saco', false],
+        ['pt003', '0.00', 0, null, false],
+      ],
+    );
+    expect(page.listadoPreciosO).toEqual(page.listadoPrecios);
+  });
+});
+
+describe('radio choices', () => {
+  it.each<[1 | 'PT' | 'IS', string[]]>([
+    ['PT', ['PT001', 'PT002', 'pt003']],
+    ['IS', ['IS001', 'iS002']],
+    [1, ['IS001', 'OT001', 'PT001', 'PT002', 'iS002', 'pt003']],
+  ])('filter %s keeps codes that hold it in any letter case', async (valor, esperados) => {
+    const { page } = await abrirPicker();
+    await page.obtenerListadoPrecios(valor);
+    expect(codigos(page.listadoPrecios).sort()).toEqual(esperados);
+  });
+
+  it('a load shows every item of the choice although the search bar keeps its text', async () => {
+    const { page } = await abrirPicker();
+    page.buscarDatosListado('har');
+    expect(codigos(page.listadoPrecios)).toEqual(['IS001']);
+    await page.obtenerListadoPrecios('IS');
+    expect(codigos(page.listadoPrecios).sort()).toEqual(['IS001', 'iS002']);
+    expect(page.busqueda).toBe('har');
+  });
+
+  it('two loads in quick succession show the last one, even if the first completes later', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO oitm VALUES ('PT1', 'Pan', 'Caja', 1), ('IS1', 'Sal', 'Saco', 1)");
+    await queue.run("INSERT INTO itm1 VALUES ('PT1', '1', 1), ('IS1', '1', 2)");
+    let retener = true;
+    let soltar: () => void = () => {};
+    // Same engine; only the first answer is held back until the second one has arrived.
+    const datos = Object.create(provider) as AccesoDatosProvider;
+    datos.getListaDePrecios = async (...args) => {
+      const resultado = await provider.getListaDePrecios(...args);
+      if (retener) {
+        retener = false;
+        await new Promise<void>((r) => (soltar = r));
+      }
+      return resultado;
+    };
+    const page = new PedidosProductosPage(testContext(datos, { params: { ...CLIENTE, idVenta: 1 } }));
+    const primera = page.obtenerListadoPrecios('PT');
+    await page.obtenerListadoPrecios('IS');
+    expect(codigos(page.listadoPrecios)).toEqual(['IS1']);
+    soltar();
+    await primera;
+    expect(codigos(page.listadoPrecios)).toEqual(['IS1']);
+    expect(page.cargando).toBe(0);
+  });
+
+  it('a failed load shows the error, keeps the busy flag and the list', async () => {
+    const { page, ctx, queue } = await abrirPicker();
+    await queue.run('DROP TABLE ospp');
+    await page.obtenerListadoPrecios('PT');
+    expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^Ha ocurrido algo inesperado.*no such table: ospp/)]);
+    expect(page.cargando).toBe(1);
+    expect(page.listadoPrecios).toHaveLength(6);
+  });
+});
+
+describe('search', () => {
+  it.each<[string, string[]]>([
+    ['pan', ['PT001', 'PT002']],
+    ['PAN F', ['PT002']],
+    [' pan', []],
+    ['azucar', []],
+    ['azúcar', ['iS002']],
+    ['   ', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
+    ['', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
+  ])('"%s" shows %j', async (texto, esperados) => {
+    const { page } = await abrirPicker();
+    page.listadoPreciosO.sort((a, b) => ARTICULOS.findIndex((x) => x[0] === a.ItemCode) - ARTICULOS.findIndex((x) => x[0] === b.ItemCode));
+    page.buscarDatosListado(texto);
+    expect(codigos(page.listadoPrecios)).toEqual(esperados);
+  });
+});
+
+describe('tick boxes', () => {
+  it('emptied quantity: message, nothing stored, box stays ticked; unticking removes every line of the item', async () => {
+    const { page, ctx, lineas, provider } = await abrirPicker();
+    // lines of the item from an earlier visit, the quantity entry and another order
+    void provider.guardarLineaPedido('ana', 1, 'PT001', 2, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    void provider.guardarLineaPedido('ana', 1, 'PT001', '2.5', '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    void provider.guardarLineaPedido('ana', 2, 'PT001', 1, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    page.cantidad = '';
+    page.presionado(entrada(page, 'PT001'), true);
+    await settle();
+    expect(ctx.dialogos.mensajes).toEqual(['La cantidad debe ser un número mayor']);
+    expect(entrada(page, 'PT001').marcado).toBe(true);
+    expect(await lineas()).toHaveLength(2);
+
+    page.presionado(entrada(page, 'PT001'), false);
+    await settle();
+    expect(await lineas()).toEqual([]);
+    expect(await lineas(2)).toHaveLength(1);
+  });
+
+  it.each([['0'], ['0.99'], ['-3'], ['abc']])('quantity %s is refused', async (cantidad) => {
+    const { page, ctx, lineas } = await abrirPicker();
+    page.cantidad = cantidad;
+    page.presionado(entrada(page, 'IS001'), true);
+    await settle();
+    expect(ctx.dialogos.mensajes).toEqual(['La cantidad debe ser un número mayor']);
+    expect(await lineas()).toEqual([]);
+  });
+
+  it('quantity 3: two ticks store two lines of 3 with the shown prices; unticking one removes its line only', async () => {
+    const { page, lineas } = await abrirPicker();
+    page.cantidad = '3';
+    page.presionado(entrada(page, 'PT002'), true);
+    page.presionado(entrada(page, 'IS001'), true);
+    expect(await lineas()).toEqual([
+      { usuario: 'ana', ItemCode: 'PT002', cantidad: '3', precio: 13.2, ItemName: 'Pan francés', precioGuardar: 1.1, NumInBuy: 12, BuyUnitMsr: 'Caja' },
+      { usuario: 'ana', ItemCode: 'IS001', cantidad: '3', precio: 40, ItemName: 'Harina', precioGuardar: 0.8, NumInBuy: 50, BuyUnitMsr: 'Saco' },
+    ]);
+    page.presionado(entrada(page, 'PT002'), false);
+    expect((await lineas()).map((l) => l.ItemCode)).toEqual(['IS001']);
+  });
+
+  it('untouched quantity stores 1; tick, untick, tick leaves one line; a second visit adds a second line', async () => {
+    const { page, lineas, visita } = await abrirPicker();
+    const pan = entrada(page, 'PT001');
+    page.presionado(pan, true);
+    page.presionado(pan, false);
+    page.presionado(pan, true);
+    expect(await lineas()).toEqual([expect.objectContaining({ ItemCode: 'PT001', cantidad: '1' })]);
+
+    const segunda = (await visita()).page;
+    expect(entrada(segunda, 'PT001').marcado).toBe(false);
+    segunda.presionado(entrada(segunda, 'PT001'), true);
+    expect((await lineas()).map((l) => l.ItemCode)).toEqual(['PT001', 'PT001']);
+  });
+
+  it('a search keeps the boxes of rows that stay shown; rows it hid come back unticked; a load unticks all', async () => {
+    const { page } = await abrirPicker();
+    page.presionado(entrada(page, 'PT001'), true);
+    page.presionado(entrada(page, 'IS001'), true);
+    page.buscarDatosListado('pan');
+    page.buscarDatosListado('pan d');
+    expect(page.listadoPrecios.map((e) => [e.ItemCode, e.marcado])).toEqual([['PT001', true]]);
+    page.buscarDatosListado('');
+    expect(entrada(page, 'PT001').marcado).toBe(true);
+    expect(entrada(page, 'IS001').marcado).toBe(false);
+
+    await page.obtenerListadoPrecios(1);
+    expect(page.listadoPrecios.filter((e) => e.marcado)).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  it('a double tap opens the quantity entry with the entry and the order', async () => {
+    const { page, ctx } = await abrirPicker();
+    const e = entrada(page, 'PT002');
+    page.seleccionarCantidad(e.ItemCode, e.ItemName, e.Price, e.precioGuardar, e.NumInBuy, e.BuyUnitMsr);
+    expect(ctx.nav.requests).toEqual([
+      {
+        kind: 'push',
+        type: 'PedidosCantidadPage',
+        params: {
+          precioGuardar: 1.1, idCliente: 'C001', id: 'PT002', producto: 'Pan francés', precio: '13.20',
+          nombreCliente: 'Tienda La Esquina', idVenta: 1, PriceList: '1', NumInBuy: 12, BuyUnitMsr: 'Caja',
+        },
+      },
+    ]);
+  });
+
+  it('"Guardar" pops; the leave guard pushes a fresh editor for the same order and lets go', async () => {
+    const { page, ctx } = await abrirPicker({ sinCargar: true });
+    page.guardar();
+    expect(await page.puedeSalir()).toBe(true);
+    expect(ctx.nav.requests).toEqual([
+      { kind: 'pop' },
+      { kind: 'push', type: 'PedidosPage', params: { nuevo: 'si', id: 'C001', nombreCliente: 'Tienda La Esquina', idVenta: 1, PriceList: '1' } },
+    ]);
+  });
+});
