@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { openTestProvider } from '../../testing/fakes';
+import type { AccesoDatosProvider } from './acceso-datos';
+
+describe('order headers and numbering', () => {
+  it.each([
+    ['getUltimoId', 'ordenventa'],
+    ['getNumero', 'orden_numeracion'],
+  ] as const)('%s on an empty %s table gives no row', async (operation) => {
+    const { provider } = await openTestProvider();
+    expect(await provider[operation]()).toEqual([]);
+  });
+
+  it('a new header has the order date as delivery date, no number, and is the newest one', async () => {
+    const { provider } = await openTestProvider();
+    await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', 1);
+    await provider.nuevaVentaEncabezado('luis', 'C2', '25/12/2017 18:30', 1);
+    const [ultimo] = await provider.getUltimoId();
+    expect(ultimo).toMatchObject({
+      usuario: 'luis', CardCode: 'C2', fechaPedido: '25/12/2017 18:30', fechaEntrega: '25/12/2017 18:30', numero: null,
+    });
+    expect(String(ultimo!.estado)).toBe('1');
+    expect(await provider.getEncabezadoVenta(ultimo!.idVenta)).toEqual([ultimo]);
+  });
+
+  it('the newest numbering row is the last one added, whatever its value', async () => {
+    const { provider } = await openTestProvider();
+    provider.siguienteNumero(1);
+    provider.siguienteNumero(5);
+    provider.siguienteNumero(3);
+    const [ultimo] = await provider.getNumero();
+    expect(ultimo!.siguiente_numero).toBe(3);
+  });
+
+  it('numeroDeVenta numbers only its order; getVentasPorCliente lists the client\'s pending orders of any user', async () => {
+    const { provider } = await openTestProvider();
+    await provider.nuevaVentaEncabezado('ana', 'C1', 'f1', 1);
+    await provider.nuevaVentaEncabezado('luis', 'C1', 'f2', 1);
+    await provider.nuevaVentaEncabezado('ana', 'C1', 'f3', 2);
+    await provider.nuevaVentaEncabezado('ana', 'C2', 'f4', 1);
+    await provider.numeroDeVenta(7, 2);
+    const pendientes = await provider.getVentasPorCliente('C1');
+    expect(pendientes.map((p) => [p.idVenta, p.usuario, p.numero]).sort()).toEqual([[1, 'ana', null], [2, 'luis', 7]]);
+  });
+
+  it('actualizarEstado sends every order, also one without lines', async () => {
+    const { provider, queue } = await openTestProvider();
+    await provider.nuevaVentaEncabezado('ana', 'C1', 'f', 1);
+    await provider.nuevaVentaEncabezado('ana', 'C9', 'f', 1);
+    await provider.guardarLineaPedido('ana', 1, 'A1', '1', 2, 'Art', 2, 1, 'UND');
+    await provider.actualizarEstado();
+    expect(await queue.run('SELECT idVenta, estado FROM ordenventa')).toEqual([
+      { idVenta: 1, estado: '2' }, { idVenta: 2, estado: '2' },
+    ]);
+  });
+});
+
+describe('order lines', () => {
+  async function dosPedidos() {
+    const opened = await openTestProvider();
+    const { provider } = opened;
+    const linea = (venta: number, item: string, cantidad: string) =>
+      provider.guardarLineaPedido('ana', venta, item, cantidad, 15, `Nombre ${item}`, 1.25, 12, 'CAJA');
+    await linea(1, 'A1', '1');
+    await linea(1, 'A1', '2.5');
+    await linea(1, 'B2', '1');
+    await linea(2, 'A1', '3');
+    return opened;
+  }
+
+  it('stores every value passed, and the same item twice as two lines', async () => {
+    const { provider } = await dosPedidos();
+    const lineas = await provider.getLineasVenta(1);
+    expect(lineas.map((l) => [l.ItemCode, l.cantidad])).toEqual([['A1', '1'], ['A1', '2.5'], ['B2', '1']]);
+    expect(lineas[1]).toMatchObject({
+      usuario: 'ana', idVenta: 1, precio: 15, ItemName: 'Nombre A1', precioGuardar: 1.25, NumInBuy: 12, BuyUnitMsr: 'CAJA',
+    });
+  });
+
+  it.each([
+    ['quitarProductoVenta(1, A1) removes both A1 lines of order 1', (p: AccesoDatosProvider) => p.quitarProductoVenta(1, 'A1'), [['B2', 1]]],
+    ['quitarLineasVenta(2) removes that line only', (p: AccesoDatosProvider) => p.quitarLineasVenta(2), [['A1', 1], ['B2', 1]]],
+  ])('%s and nothing of order 2', async (_caso, quitar, quedan) => {
+    const { provider, queue } = await dosPedidos();
+    await quitar(provider);
+    expect((await provider.getLineasVenta(1)).map((l) => [l.ItemCode, l.idVenta])).toEqual(quedan);
+    expect(await queue.run('SELECT ItemCode, cantidad FROM ordenventadetalle WHERE idVenta = 2')).toEqual([{ ItemCode: 'A1', cantidad: '3' }]);
+  });
+});
