@@ -4,6 +4,7 @@ import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from './database-queue';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
 import type { ResultSet, SqlValue } from './sql-types';
+import { cuerpoEnvio, quitarComaFinal, type Enviados } from './upload-body';
 
 /** What the service may show by itself: only the table wipes report a failure. */
 export interface MessageSink {
@@ -270,7 +271,7 @@ export class AccesoDatosProvider {
   getVentas(): Promise<ResultSet> {
     return this.run(
       `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
-              d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
+              d.idventadetalle, d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
               c.CardName, c.SlpCode, c.ListNum, c.City, w.WhsCode
        FROM ordenventadetalle d
        JOIN ordenventa v ON v.idVenta = d.idVenta
@@ -278,6 +279,42 @@ export class AccesoDatosProvider {
        JOIN owhs w ON w.u_ruta = c.SlpCode
        WHERE v.estado = 1
        ORDER BY v.CardCode`,
+    );
+  }
+
+  /**
+   * Sends the records text (a comma after every record, as the send builds it) and handles the
+   * answer: shows it, and when it is longer than 5 characters marks as sent what the body
+   * carried. `enviados` comes from the same export rows as the text: marking by the rows, not
+   * every order, keeps pending the orders that sent nothing (no lines, client or warehouse
+   * missing) and those started while the request was under way.
+   */
+  async enviar(texto: string, enviados: Enviados): Promise<void> {
+    let respuesta: string;
+    try {
+      respuesta = await this.http.post(this.serverUrl('/saplink/recibe.php'), cuerpoEnvio(quitarComaFinal(texto)));
+    } catch (e) {
+      this.avisos.mensaje('Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo' + errorMessage(e));
+      return;
+    }
+    this.avisos.mensaje(respuesta);
+    if ([...respuesta].length > 5) {
+      // A failed state change is not reported: the orders stay pending and go with the next send.
+      await this.marcarEnviadas(enviados).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Puts into state 2 the given orders, except one that has gained a line the body did not
+   * carry (added while the request was under way): it stays pending, so that line is not lost.
+   */
+  marcarEnviadas(enviados: Enviados): Promise<ResultSet> {
+    return this.run(
+      `UPDATE ordenventa SET estado = 2
+       WHERE idVenta IN (SELECT value FROM json_each(?1))
+         AND NOT EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta
+                           AND d.idventadetalle NOT IN (SELECT value FROM json_each(?2)))`,
+      [JSON.stringify(enviados.ventas), JSON.stringify(enviados.lineas)],
     );
   }
 

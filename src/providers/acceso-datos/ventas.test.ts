@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
+import type { AccesoDatosProvider } from './acceso-datos';
+
+const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
+
+/**
+ * Clients C1 and C2 on route 1 (two warehouses), C3 on route 3 (none). Orders are added by the
+ * tests with `pedido`.
+ */
+async function tienda() {
+  const dialogs = new FakeDialogs();
+  const http = new FakeHttp();
+  const { provider, queue } = await openTestProvider({ http, dialogs });
+  await queue.run(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City, U_Dia) VALUES
+    ('C2', 'Dos', '1', '1', 'Sonsonate', 1), ('C1', 'Uno', '2', '1', 'Santa Ana', 1), ('C3', 'Tres', '1', '3', 'Juayua', 2)`);
+  await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1'), ('A02', '1')");
+  return { provider, queue, dialogs, http };
+}
+
+type Linea = [item: string, cantidad: number | string, precio: number];
+
+/** A header in the given state with its lines; returns the order id. */
+async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas: Linea[] = []): Promise<number> {
+  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', estado);
+  const [header] = await provider.getUltimoId();
+  const id = header!.idVenta as number;
+  for (const [item, cantidad, precio] of lineas) {
+    await provider.guardarLineaPedido('ana', id, item, cantidad, precio, `Art ${item}`, precio, 1, 'UND');
+  }
+  return id;
+}
+
+async function estados(provider: AccesoDatosProvider): Promise<Record<number, string>> {
+  const rows = await provider.database!.run('SELECT idVenta, estado FROM ordenventa');
+  return Object.fromEntries(rows.map((r) => [r.idVenta, String(r.estado)]));
+}
+
+describe('getVentas', () => {
+  it.each([
+    ['a pending order', 'C1', 1, 2],
+    ['a sent order', 'C1', 2, 0],
+    ['a client on a route without warehouse', 'C3', 1, 0],
+    ['a client missing from ocrd', 'C9', 1, 0],
+  ])('%s yields %i rows per line', async (_case, cliente, estado, filas) => {
+    const { provider } = await tienda();
+    await pedido(provider, cliente, estado, [['H1', 3, 2.5]]);
+    expect(await provider.getVentas()).toHaveLength(filas);
+  });
+
+  it('gives every line once per warehouse of the route, ordered by client, and nothing for an order without lines', async () => {
+    const { provider } = await tienda();
+    const v2 = await pedido(provider, 'C2', 1, [['H2', 1, 10]]);
+    await pedido(provider, 'C1', 1);
+    const v1 = await pedido(provider, 'C1', 1, [['H1', '3.50', 2.5]]);
+    const rows = await provider.getVentas();
+    expect(rows.map((r) => [r.CardCode, r.idVenta, r.WhsCode]).sort()).toEqual([
+      ['C1', v1, 'A01'], ['C1', v1, 'A02'], ['C2', v2, 'A01'], ['C2', v2, 'A02'],
+    ]);
+    expect(rows.map((r) => r.CardCode)).toEqual(['C1', 'C1', 'C2', 'C2']);
+    expect(rows[0]).toMatchObject({
+      usuario: 'ana', CardName: 'Uno', SlpCode: '1', ListNum: '2', City: 'Santa Ana',
+      ItemCode: 'H1', ItemName: 'Art H1', cantidad: '3.50', precio: 2.5, precioGuardar: 2.5, NumInBuy: 1, BuyUnitMsr: 'UND',
+    });
+  });
+});
+
+describe('statistics queries', () => {
+  it('estadistica totals the pending orders with a client: 3 × 2.5 + 1 × 10 = 17.5, null without lines', async () => {
+    const { provider } = await tienda();
+    const lleno = await pedido(provider, 'C1', 1, [['H1', 3, 2.5], ['H2', '1', 10]]);
+    const vacio = await pedido(provider, 'C2', 1);
+    await pedido(provider, 'C9', 1, [['H1', 1, 1]]);
+    await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
+    const rows = await provider.estadistica();
+    expect(rows.map((r) => [r.idVenta, r.CardName, r.total]).sort()).toEqual([
+      [lleno, 'Uno', 17.5], [vacio, 'Dos', null],
+    ]);
+  });
+
+  it('estadistica3 lists the sent orders ordered by client code', async () => {
+    const { provider } = await tienda();
+    await pedido(provider, 'C2', 2, [['H1', 2, 1.25]]);
+    await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
+    await pedido(provider, 'C3', 1, [['H1', 1, 1]]);
+    const rows = await provider.estadistica3();
+    expect(rows.map((r) => [r.CardCode, r.total])).toEqual([['C1', 1], ['C2', 2.5]]);
+  });
+
+  it('estadistica1 adds up pending quantities per item, without sent orders or lines of deleted ones', async () => {
+    const { provider } = await tienda();
+    await pedido(provider, 'C1', 1, [['H1', 3, 1], ['H2', '1.5', 1]]);
+    await pedido(provider, 'C9', 1, [['H1', 2, 1]]);
+    await pedido(provider, 'C2', 2, [['H2', 40, 1]]);
+    const borrado = await pedido(provider, 'C2', 1, [['H2', 50, 1]]);
+    await provider.eliminarVenta(borrado);
+    expect(await provider.estadistica1()).toEqual([
+      { producto: 'H1 Art H1', venta: 5 },
+      { producto: 'H2 Art H2', venta: 1.5 },
+    ]);
+  });
+
+  it('deleting an order with its lines and putting one back to pending', async () => {
+    const { provider, queue } = await tienda();
+    const a = await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
+    const b = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
+    await provider.eliminarVenta(b);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle WHERE idVenta = ?', [b])).toEqual([{ n: 1 }]);
+    await provider.eliminarProductosVenta(b);
+    expect(await queue.run('SELECT idVenta FROM ordenventadetalle')).toEqual([{ idVenta: a }]);
+    await provider.editarVenta(a);
+    await provider.editarVenta(a);
+    expect(await estados(provider)).toEqual({ [a]: '1' });
+  });
+});
+
+describe('enviar', () => {
+  it.each([
+    ['an answer of five characters leaves every order pending', 'OK123', '1'],
+    ['an answer of six characters marks the sent order', 'OK1234', '2'],
+    ['five characters outside the BMP are still five', '🍦🍦🍦🍦🍦', '1'],
+  ])('%s', async (_case, answer, state) => {
+    const { provider, http, dialogs } = await tienda();
+    http.answers.set(URL_ENVIO, answer);
+    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    const rows = await provider.getVentas();
+    await provider.enviar('{"a":"1"},', { ventas: [id], lineas: rows.map((r) => r.idventadetalle as number) });
+    expect(http.posts).toEqual([{ url: URL_ENVIO, body: '{"pedidos":"{\\"a\\":\\"1\\"}"}' }]);
+    expect(dialogs.mensajes).toEqual([answer]);
+    expect(await estados(provider)).toEqual({ [id]: state });
+  });
+
+  it('shows a failed request after its fixed text and changes no state', async () => {
+    const { provider, http, dialogs } = await tienda();
+    http.answers.set(URL_ENVIO, new Error('503 Service Unavailable'));
+    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    await provider.enviar('', { ventas: [id], lineas: [] });
+    expect(http.posts.map((p) => p.body)).toEqual(['{"pedidos":""}']);
+    expect(dialogs.mensajes).toEqual([
+      'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo503 Service Unavailable',
+    ]);
+    expect(await estados(provider)).toEqual({ [id]: '1' });
+  });
+
+  it('shows an empty answer as an empty box', async () => {
+    const { provider, http, dialogs } = await tienda();
+    http.answers.set(URL_ENVIO, '');
+    await provider.enviar('', { ventas: [], lineas: [] });
+    expect(dialogs.mensajes).toEqual(['']);
+  });
+});
+
+describe('marcarEnviadas', () => {
+  it('marks the given orders only, and keeps pending one that gained a line the body did not carry', async () => {
+    const { provider } = await tienda();
+    const enviado = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    const crecido = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
+    const otro = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
+    const rows = (await provider.getVentas()).filter((r) => r.idVenta !== otro);
+    await provider.guardarLineaPedido('ana', crecido, 'H9', 1, 1, 'Art H9', 1, 1, 'UND');
+    await provider.marcarEnviadas({
+      ventas: [enviado, crecido],
+      lineas: rows.map((r) => r.idventadetalle as number),
+    });
+    expect(await estados(provider)).toEqual({ [enviado]: '2', [crecido]: '1', [otro]: '1' });
+  });
+});
