@@ -1,4 +1,18 @@
 import type { ScreenContext } from '../../app/screen';
+import type { ConnectionType } from '../../platform/network';
+import { obtenerVentas as enviarPedidos } from './envio';
+
+/** The network line for each connection type; a type not listed leaves the line empty. */
+export const TEXTOS_RED: Partial<Record<ConnectionType, string>> = {
+  unknown: 'Tipo de conexión no identificada',
+  ethernet: 'Tipo de conexión: Ethernet',
+  wifi: 'Tipo de conexión: Wifi',
+  '2g': 'Tipo de conexión: 2G',
+  '3g': 'Tipo de conexión: 3G',
+  '4g': 'Tipo de conexión: 4G',
+  cellular: 'Tipo de conexión: EDGE',
+  none: 'Conexión a Internet no detectada',
+};
 
 /**
  * Main menu: the network line, eight tiles and the status area that the imports and the
@@ -12,6 +26,8 @@ export class AdministradorPage {
   cargando = 0;
   /** The status line. */
   clientesListNum = '';
+  /** Progress of the running import, 0..1; null shows no progress bar. */
+  progreso: number | null = null;
   /** The records text the export builds. */
   datos = '';
 
@@ -21,8 +37,19 @@ export class AdministradorPage {
     this.tipoConexion();
   }
 
+  /**
+   * Fills the network line once per instance. The platform-ready event it would wait for has
+   * always happened by now: a login needs the open database.
+   */
   tipoConexion(): void {
-    // Filled in with the network line.
+    let tipo: ConnectionType;
+    try {
+      tipo = this.ctx.red.connectionType();
+    } catch (e) {
+      this.ctx.log.error('No se pudo leer el tipo de conexión', e);
+      return;
+    }
+    this.estadoRed = TEXTOS_RED[tipo] ?? '';
   }
 
   hacerPedidos(): void {
@@ -39,5 +66,8 @@ export class AdministradorPage {
   cargarDatosRutas(): void {}
   cargarDatosUsuarios(): void {}
   cargarPreciosEspeciales(): void {}
-  obtenerVentas(): void {}
+  /** "Enviar pedidos": see envio.ts. */
+  obtenerVentas(): Promise<void> {
+    return enviarPedidos(this);
+  }
 }
