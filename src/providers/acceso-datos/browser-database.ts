@@ -1,0 +1,139 @@
+import { DatabaseQueue, type QueueTransport } from './database-queue';
+import { DATABASE_FILE } from './schema';
+import type { BatchMessage, BatchResultMessage } from './sql-types';
+import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
+
+/** Another tab or window of this app holds the database. */
+export class DatabaseInUseError extends Error {
+  override name = 'DatabaseInUseError';
+  constructor() {
+    super('La base de datos está abierta en otra pestaña o ventana');
+  }
+}
+
+/** What browser tests reach through `window.__gestionDb` once the database is open. */
+export interface DatabaseHandle {
+  queue: DatabaseQueue;
+  journalMode: string;
+  /** Kills the database worker at once, as a crash would. */
+  terminate(): void;
+}
+
+declare global {
+  interface Window {
+    __gestionDb?: DatabaseHandle;
+  }
+}
+
+const LOCK_NAME = `gestion-de-pedidos:${DATABASE_FILE}`;
+// A page that is being reloaded or was just closed still holds the lock for a moment.
+const LOCK_WAIT_MS = 3000;
+
+/**
+ * Opens the local database in its own module Worker and returns the queue that talks to it.
+ * Only one tab may own the database: a Web Lock is taken first and held for the life of the
+ * page; when another tab holds it this rejects with `DatabaseInUseError` and opens nothing.
+ * Rejects with the worker's error text when the file cannot be opened.
+ */
+export async function openBrowserDatabase(): Promise<DatabaseQueue> {
+  await takeDatabaseLock();
+  const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'base-de-datos',
+  });
+  const transport = new WorkerTransport(worker);
+  const queue = new DatabaseQueue(transport);
+
+  const journalMode = await new Promise<string>((resolve, reject) => {
+    transport.onOpen = (reply) => {
+      if (reply.type === 'opened') resolve(reply.journalMode);
+      else reject(new Error(reply.error));
+    };
+    transport.onDeath = (reason) => reject(new Error(reason));
+    transport.send({ type: 'open' });
+  }).catch((e: unknown) => {
+    // A worker that failed to open may still hold some of the pool's files; let them go.
+    transport.kill('La base de datos no está abierta');
+    throw e;
+  });
+
+  transport.onDeath = (reason) => queue.failAll(reason);
+  window.__gestionDb = {
+    queue,
+    journalMode,
+    terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
+  };
+  return queue;
+}
+
+function takeDatabaseLock(): Promise<void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  // Without Web Locks (an insecure context) there is no OPFS either; opening fails on its own.
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve();
+        // Held until the page goes away.
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        const name = e instanceof DOMException ? e.name : '';
+        reject(name === 'TimeoutError' || name === 'AbortError' ? new DatabaseInUseError() : e);
+      });
+  });
+}
+
+/**
+ * The queue's transport over the database worker. Once the worker is gone every batch,
+ * sent before or after, completes with an error instead of waiting forever.
+ */
+class WorkerTransport implements QueueTransport {
+  onOpen: ((reply: Exclude<FromDatabaseWorker, BatchResultMessage>) => void) | null = null;
+  onDeath: ((reason: string) => void) | null = null;
+  private handler: ((message: BatchResultMessage) => void) | null = null;
+  private deadReason: string | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<FromDatabaseWorker>) => {
+      const message = event.data;
+      if (message.type === 'batchResult') this.handler?.(message);
+      else this.onOpen?.(message);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.kill(`El proceso de la base de datos falló: ${event.message || 'error desconocido'}`);
+    };
+    worker.onmessageerror = () => this.kill('Mensaje ilegible del proceso de la base de datos');
+  }
+
+  send(message: ToDatabaseWorker): void {
+    this.worker.postMessage(message);
+  }
+
+  post(message: BatchMessage): void {
+    const reason = this.deadReason;
+    if (reason === null) {
+      this.send(message);
+      return;
+    }
+    setTimeout(() => {
+      this.handler?.({
+        type: 'batchResult',
+        id: message.id,
+        results: message.requests.map(() => ({ ok: false, error: reason })),
+      });
+    }, 0);
+  }
+
+  onMessage(handler: (message: BatchResultMessage) => void): void {
+    this.handler = handler;
+  }
+
+  kill(reason: string): void {
+    if (this.deadReason !== null) return;
+    this.deadReason = reason;
+    this.worker.terminate();
+    this.onDeath?.(reason);
+  }
+}
