@@ -1,6 +1,172 @@
 import type { ScreenContext } from '../../app/screen';
+import { formaCorta, redondear } from '../../app/money';
+import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
+import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
 
-/** Placeholder until this screen is built. */
+/** A row of the pending or the history view. `total` is the order total, unrounded. */
+export interface VentaEstadistica {
+  idVenta: SqlValue;
+  CardCode: SqlValue;
+  CardName: SqlValue;
+  fechaPedido: SqlValue;
+  total: number;
+}
+
+/** A row of the products view: item code, a blank, item name; the quantity in shortest form. */
+export interface ProductoEstadistica {
+  producto: SqlValue;
+  venta: string;
+}
+
+/** A client of the chosen day; `venta` counts its pending orders, `n` is its position from 0. */
+export interface ClienteDia {
+  CardCode: SqlValue;
+  CardName: SqlValue;
+  ListNum: SqlValue;
+  venta: number;
+  n: number;
+}
+
+export const ERROR_BD = 'Error al intentar obtener BD';
+export const CONFIRMAR_ELIMINAR = '¿Desea eliminar el pedido seleccionado?';
+export const CONFIRMAR_CAMBIO_ESTADO = '¿Desea cambiar el estado del pedido seleccionado?';
+
+/**
+ * Order total: the line sum rounded to two decimals, plus 13 % of that, left unrounded. An order
+ * without lines has no sum (null) and counts as 0.
+ */
+export function totalPedido(sumaLineas: SqlValue | undefined): number {
+  const r = redondear(typeof sumaLineas === 'number' ? sumaLineas : Number(sumaLineas ?? 0));
+  return r * 0.13 + r;
+}
+
+function ventas(rows: ResultSet): VentaEstadistica[] {
+  return rows.map((r) => ({
+    idVenta: r.idVenta ?? null,
+    CardCode: r.CardCode ?? null,
+    CardName: r.CardName ?? null,
+    fechaPedido: r.fechaPedido ?? null,
+    total: totalPedido(r.total),
+  }));
+}
+
+/** The view total: the unrounded order totals added in row order. */
+function sumaTotales(rows: readonly VentaEstadistica[]): number {
+  let sum = 0;
+  for (const row of rows) sum += row.total;
+  return sum;
+}
+
+/**
+ * Statistics: pending orders, quantities per item, the route's clients of a visiting day, sent
+ * orders. Deletions and the put-back are issued before the reload of the pending view and not
+ * awaited: the database queue runs them first.
+ */
 export class EstadisticaPage {
-  constructor(readonly ctx: ScreenContext) {}
+  readonly usuario: string | null;
+  readonly usuarioAdministrador: string | null;
+  /** Only a named user equal to a configured administrator name; two missing names are no match. */
+  readonly esAdministrador: boolean;
+
+  pedidos = 0;
+  productos = 0;
+  clientes = 0;
+  historico = 0;
+
+  listadoVentas: VentaEstadistica[] = [];
+  total = 0;
+  listadoVentasHistorico: VentaEstadistica[] = [];
+  totalHistorico = 0;
+  listadoVentas1: ProductoEstadistica[] = [];
+  listadoClientes: ClienteDia[] = [];
+
+  constructor(readonly ctx: ScreenContext) {
+    this.usuario = ctx.almacen.get('usuario');
+    this.usuarioAdministrador = ctx.ajustes.usuarioAdministrador;
+    this.esAdministrador = !!this.usuario && !!this.usuarioAdministrador && this.usuario === this.usuarioAdministrador;
+  }
+
+  primeraVez(): Promise<void> {
+    return this.obtenerEstadistica();
+  }
+
+  private mostrar(vista: 'pedidos' | 'productos' | 'clientes' | 'historico'): void {
+    this.pedidos = vista === 'pedidos' ? 1 : 0;
+    this.productos = vista === 'productos' ? 1 : 0;
+    this.clientes = vista === 'clientes' ? 1 : 0;
+    this.historico = vista === 'historico' ? 1 : 0;
+  }
+
+  /** Runs a query; a failure is shown and leaves the view as it was. */
+  private async consultar(query: () => Promise<ResultSet>): Promise<ResultSet | null> {
+    try {
+      return await query();
+    } catch (e) {
+      await this.ctx.dialogos.mensaje(ERROR_BD + errorMessage(e));
+      return null;
+    }
+  }
+
+  async obtenerEstadistica(): Promise<void> {
+    this.mostrar('pedidos');
+    this.total = 0;
+    const rows = await this.consultar(() => this.ctx.datos.estadistica());
+    if (rows) this.listadoVentas = ventas(rows);
+    // Also after a failure: the kept rows are shown with their own total, not 0.
+    this.total = sumaTotales(this.listadoVentas);
+  }
+
+  async obtenerEstadistica1(): Promise<void> {
+    this.mostrar('productos');
+    const rows = await this.consultar(() => this.ctx.datos.estadistica1());
+    if (rows) {
+      this.listadoVentas1 = rows.map((r) => ({
+        producto: r.producto ?? null,
+        venta: formaCorta(redondear(typeof r.venta === 'number' ? r.venta : Number(r.venta ?? 0))),
+      }));
+    }
+  }
+
+  obtenerEstadistica2(): void {
+    this.mostrar('clientes');
+  }
+
+  async obtenerClientes(dia: number): Promise<void> {
+    const ruta = this.ctx.almacen.get('ruta');
+    const rows = await this.consultar(() => this.ctx.datos.getClientesPorZonaDia(ruta, dia));
+    if (rows) {
+      this.listadoClientes = rows.map((r, n) => ({
+        CardCode: r.CardCode ?? null,
+        CardName: r.CardName ?? null,
+        ListNum: r.ListNum ?? null,
+        venta: Number(r.venta ?? 0),
+        n,
+      }));
+    }
+  }
+
+  async obtenerEstadistica3(): Promise<void> {
+    this.mostrar('historico');
+    this.totalHistorico = 0;
+    const rows = await this.consultar(() => this.ctx.datos.estadistica3());
+    if (rows) this.listadoVentasHistorico = ventas(rows);
+    this.totalHistorico = sumaTotales(this.listadoVentasHistorico);
+  }
+
+  async eliminar(id: SqlValue): Promise<void> {
+    if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_ELIMINAR))) return;
+    const { datos, log } = this.ctx;
+    // Not reported to the user: the reloaded view shows the orders as they are.
+    datos.eliminarVenta(id).catch((e: unknown) => log.error('No se pudo eliminar el pedido', e));
+    datos.eliminarProductosVenta(id).catch((e: unknown) => log.error('No se pudieron eliminar las líneas del pedido', e));
+    await this.obtenerEstadistica();
+  }
+
+  async editar(id: SqlValue): Promise<void> {
+    // The button shows only for the administrator; the operation holds the same rule.
+    if (!this.esAdministrador) return;
+    if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_CAMBIO_ESTADO))) return;
+    this.ctx.datos.editarVenta(id).catch((e: unknown) => this.ctx.log.error('No se pudo cambiar el estado del pedido', e));
+    await this.obtenerEstadistica();
+  }
 }
