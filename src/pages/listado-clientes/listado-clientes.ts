@@ -1,6 +1,91 @@
-import type { ScreenContext } from '../../app/screen';
+import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import { textoFechaPedido } from '../../app/order-date';
+import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
+import type { SqlValue } from '../../providers/acceso-datos/sql-types';
 
-/** Placeholder until this screen is built. */
-export class ListadoClientesPage {
-  constructor(readonly ctx: ScreenContext) {}
+/** One client of the route; `n` is its position in the full list, kept through every search. */
+export interface ClienteRuta {
+  CardCode: SqlValue;
+  CardName: SqlValue;
+  ListNum: SqlValue;
+  n: number;
+}
+
+/** The route's clients: pick one to start a new order or to edit one of its pending orders. */
+export class ListadoClientesPage implements ScreenHooks {
+  listadoClientesO: ClienteRuta[] = [];
+  listadoClientes: ClienteRuta[] = [];
+  cargando = 0;
+  /** Built once: every order started from this screen carries the moment it was opened. */
+  fechaActual: string;
+
+  constructor(readonly ctx: ScreenContext) {
+    this.fechaActual = textoFechaPedido(ctx.reloj.now());
+  }
+
+  primeraVez(): Promise<void> {
+    return this.obtenerClientes();
+  }
+
+  async obtenerClientes(): Promise<void> {
+    this.cargando = 1;
+    let filas;
+    try {
+      filas = await this.ctx.datos.getClientesPorZona(this.ctx.almacen.get('ruta'));
+    } catch (e) {
+      // The busy image stays: the list could not be read.
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      return;
+    }
+    this.listadoClientesO = filas.map((f, n) => ({ CardCode: f.CardCode ?? null, CardName: f.CardName ?? null, ListNum: f.ListNum ?? null, n }));
+    this.listadoClientes = this.listadoClientesO;
+    this.cargando = 0;
+  }
+
+  /** Called on every change of the search text, the clearing of the bar included. */
+  buscarDatosListado(texto: string | null | undefined): void {
+    this.cargarClientes2();
+    const buscado = texto ?? '';
+    if (!/\S/.test(buscado)) return;
+    // Used as typed: blanks count, capitals (accented ones too) are lowered, accents are not folded.
+    const aguja = buscado.toLowerCase();
+    this.listadoClientes = this.listadoClientesO.filter(
+      (c) => c.CardName !== null && String(c.CardName).toLowerCase().includes(aguja),
+    );
+  }
+
+  cargarClientes2(): void {
+    this.listadoClientes = this.listadoClientesO;
+  }
+
+  crearPedidos(id: SqlValue, nombreCliente: SqlValue, PriceList: SqlValue): Promise<void> {
+    return this.ctx.dialogos.dialogo('Crear pedido', '¿Qué acción desea realizar?', [
+      {
+        text: 'Nuevo Pedido',
+        handler: () => {
+          void this.crearPedidoEncabezado(id);
+          // Not waiting for the insert: the database queue runs it before anything the editor reads.
+          this.ctx.nav.pop();
+          this.ctx.nav.push('PedidosPage', { nuevo: 'si', id, nombreCliente, idVenta: 0, PriceList });
+        },
+      },
+      {
+        text: 'Editar Pedido',
+        handler: () => {
+          this.ctx.nav.pop();
+          this.ctx.nav.push('ListadoPedidosPage', { idCliente: id, nombreCliente, PriceList });
+        },
+      },
+      { text: 'Cancelar' },
+    ]);
+  }
+
+  async crearPedidoEncabezado(id: SqlValue): Promise<void> {
+    try {
+      await this.ctx.datos.nuevaVentaEncabezado(this.ctx.almacen.get('usuario'), id, this.fechaActual, 1);
+    } catch (e) {
+      this.ctx.log.error('Al guardar el encabezado del pedido', e);
+      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado. Intenta nuevamente');
+    }
+  }
 }
