@@ -1,6 +1,245 @@
-import type { ScreenContext } from '../../app/screen';
+import { comoNumero, dosDecimales } from '../../app/money';
+import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
+import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { partesNombre } from './nombre-producto';
 
-/** Placeholder until this screen is built. */
-export class PedidosPage {
-  constructor(readonly ctx: ScreenContext) {}
+/** One order line as the editor shows it. */
+export interface LineaPedido {
+  ItemCode: SqlValue;
+  ItemName: SqlValue;
+  /** Price of one purchase unit. */
+  precio: number;
+  /** The quantity as stored. */
+  cantidad: SqlValue;
+  idventadetalle: SqlValue;
+  /** Line total with two decimals. */
+  total: string;
+  /** Product column: first 18 characters and "-", then characters 19 to 180. */
+  nombre1: string;
+  nombre2: string;
+}
+
+export const IVA = 0.13;
+export const PREGUNTA_PEDIDO_VACIO = 'No hay productos en el pedido. ¿Desea cancelarlo?';
+export const PEDIDO_NUEVO_NO_ENCONTRADO = 'No se encontró el pedido nuevo. Intente de nuevo';
+
+/**
+ * The order editor: one order's header, lines and sums with IVA. A new order (`nuevo` "si")
+ * receives its number when it is saved with lines; an edited one keeps the number it has.
+ */
+export class PedidosPage implements ScreenHooks {
+  idCliente: SqlValue;
+  nombreCliente: SqlValue;
+  /** 0 until the order that the client list has just started is identified. */
+  idVenta: number;
+  PriceList: SqlValue;
+  nuevo: 'si' | 'no';
+  fecha_pedido: SqlValue = 'FECHA';
+  numero = 0;
+  numeroMostrar: SqlValue = 0;
+  listadoProductos: LineaPedido[] = [];
+  totalPedido = 0;
+  iva = 0;
+  total = 0;
+  articulos = 0;
+  aceptar = 0;
+  /** The just-started order is being looked for: "Productos" and "Guardar" wait for it. */
+  buscandoPedido: boolean;
+  /** The order could not be identified: the editor is leaving and must not touch any order. */
+  abandonado = false;
+  /** The lines have been read at least once, so `articulos` is known. */
+  lineasLeidas = false;
+  /** "Guardar" has been carried out with lines; the editor is on its way out. */
+  guardado = false;
+
+  constructor(readonly ctx: ScreenContext) {
+    const p = ctx.params;
+    this.idCliente = p.id ?? null;
+    this.nombreCliente = p.nombreCliente ?? null;
+    const id = comoNumero(p.idVenta ?? 0);
+    this.idVenta = Number.isFinite(id) ? id : 0;
+    this.PriceList = p.PriceList ?? null;
+    this.nuevo = p.nuevo === 'si' ? 'si' : 'no';
+    this.buscandoPedido = this.idVenta === 0;
+  }
+
+  /** Issues its reads back to back; the database queue runs them in this order. */
+  async primeraVez(): Promise<void> {
+    const pasos = [this.obtenerNumeracion()];
+    if (this.idVenta === 0) {
+      pasos.push(this.obtenerIdVenta());
+    } else {
+      pasos.push(this.obtenerIdVentaEncabezado(this.idVenta), this.obtenerLineasVenta(this.idVenta));
+    }
+    await Promise.all(pasos);
+  }
+
+  async obtenerNumeracion(): Promise<void> {
+    let filas;
+    try {
+      filas = await this.ctx.datos.getNumero();
+    } catch (e) {
+      await this.ctx.dialogos.mensaje('Error al intentar obtener numeración BD' + errorMessage(e));
+      return;
+    }
+    const ultima = filas[0];
+    this.numero = ultima ? comoNumero(ultima.siguiente_numero) + 1 : 1;
+    if (this.nuevo === 'si') this.numeroMostrar = this.numero;
+  }
+
+  /**
+   * The order the client list has just started is the newest header. It is taken only when it
+   * is what that insert makes (pending, no number, this client): when the insert failed, the
+   * newest header belongs to an earlier order, which must not receive this order's lines.
+   */
+  async obtenerIdVenta(): Promise<void> {
+    let filas;
+    try {
+      filas = await this.ctx.datos.getUltimoId();
+    } catch (e) {
+      this.abandonar('Error al intentar obtener ID BD' + errorMessage(e));
+      return;
+    }
+    const ultimo = filas[0];
+    if (!ultimo || !this.esPedidoRecienIniciado(ultimo)) {
+      this.abandonar(PEDIDO_NUEVO_NO_ENCONTRADO);
+      return;
+    }
+    this.idVenta = comoNumero(ultimo.idVenta);
+    this.fecha_pedido = ultimo.fechaPedido ?? null;
+    this.buscandoPedido = false;
+    // A just-started order has no lines; reading them anyway keeps the sums and the leave
+    // guard truthful should this header already carry some.
+    await this.obtenerLineasVenta(this.idVenta);
+  }
+
+  private esPedidoRecienIniciado(f: Fila): boolean {
+    return (
+      comoNumero(f.estado) === 1 &&
+      f.numero === null &&
+      f.CardCode !== null &&
+      this.idCliente !== null &&
+      String(f.CardCode) === String(this.idCliente)
+    );
+  }
+
+  /** Leaves for the main menu below without touching any order. */
+  private abandonar(texto: string): void {
+    this.abandonado = true;
+    this.buscandoPedido = false;
+    void this.ctx.dialogos.mensaje(texto);
+    this.ctx.nav.pop();
+  }
+
+  async obtenerIdVentaEncabezado(idVenta: SqlValue): Promise<void> {
+    let filas;
+    try {
+      filas = await this.ctx.datos.getEncabezadoVenta(idVenta);
+    } catch (e) {
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      return;
+    }
+    const encabezado = filas[0];
+    if (!encabezado) return;
+    this.fecha_pedido = encabezado.fechaPedido ?? null;
+    if (this.nuevo === 'no') this.numeroMostrar = encabezado.numero ?? null;
+  }
+
+  async obtenerLineasVenta(idVenta: SqlValue): Promise<void> {
+    this.totalPedido = 0;
+    let filas;
+    try {
+      filas = await this.ctx.datos.getLineasVenta(idVenta);
+    } catch (e) {
+      await this.ctx.dialogos.mensaje('Error al intentar obtener detalle BD' + errorMessage(e));
+      return;
+    }
+    let suma = 0;
+    this.listadoProductos = filas.map((f) => {
+      const precio = comoNumero(f.precio);
+      const total = dosDecimales(precio * comoNumero(f.cantidad));
+      // Each line total is rounded before it joins the sum.
+      suma += Number(total);
+      const { primera, segunda } = partesNombre(f.ItemName);
+      return {
+        ItemCode: f.ItemCode ?? null,
+        ItemName: f.ItemName ?? null,
+        precio,
+        cantidad: f.cantidad ?? null,
+        idventadetalle: f.idventadetalle ?? null,
+        total,
+        nombre1: primera,
+        nombre2: segunda,
+      };
+    });
+    this.totalPedido = suma;
+    this.articulos = filas.length;
+    // Not rounded here: the shown total may differ by a cent from the shown sum plus IVA.
+    this.iva = suma * IVA;
+    this.total = suma + this.iva;
+    this.lineasLeidas = true;
+  }
+
+  quitarFila(fila: SqlValue): Promise<void> {
+    return this.ctx.dialogos.dialogo('Quitar línea de pedido', 'Realmente desea quitar esta linea', [
+      { text: 'Sí', handler: () => void this.quitarLinea(fila) },
+      { text: 'No' },
+    ]);
+  }
+
+  private async quitarLinea(fila: SqlValue): Promise<void> {
+    try {
+      await this.ctx.datos.quitarLineasVenta(fila);
+    } catch (e) {
+      this.ctx.log.error('Al quitar la línea del pedido', e);
+      return;
+    }
+    await this.obtenerLineasVenta(this.idVenta);
+  }
+
+  agregarProducto(): void {
+    if (this.aceptar === 1 || this.buscandoPedido || this.abandonado) return;
+    this.aceptar = 1;
+    this.ctx.nav.pop();
+    this.ctx.nav.push('PedidosProductosPage', {
+      nuevo: this.nuevo,
+      id: this.idCliente,
+      idVenta: this.idVenta,
+      nombreCliente: this.nombreCliente,
+      PriceList: this.PriceList,
+    });
+  }
+
+  nuevoPedido(): void {
+    if (this.buscandoPedido || this.abandonado || this.guardado) return;
+    if (this.articulos > 0) {
+      this.guardado = true;
+      if (this.nuevo === 'si') this.numerar();
+    }
+    this.ctx.nav.pop();
+    this.ctx.nav.push('AdministradorPage');
+  }
+
+  /** Issued back to back: the numbering row is stored before the order's number is set. */
+  private numerar(): void {
+    if (!(this.numero >= 1)) {
+      // The numbering could not be read; numbering with 0 would hand out numbers twice.
+      this.ctx.log.error('Pedido guardado sin número: no se pudo leer la numeración');
+      return;
+    }
+    const { datos, log } = this.ctx;
+    datos.siguienteNumero(this.numero).catch((e: unknown) => log.error('Al guardar la numeración', e));
+    datos.numeroDeVenta(this.numero, this.idVenta).catch((e: unknown) => log.error('Al numerar el pedido', e));
+  }
+
+  async puedeSalir(): Promise<boolean> {
+    if (this.abandonado) return true;
+    // Without a successful read of the lines nothing is known about them: delete nothing.
+    if (this.articulos > 0 || this.aceptar !== 0 || !this.lineasLeidas) return true;
+    if (!(await this.ctx.dialogos.confirmar(PREGUNTA_PEDIDO_VACIO))) return false;
+    const { datos, log } = this.ctx;
+    datos.eliminarVenta(this.idVenta).catch((e: unknown) => log.error('Al eliminar el pedido vacío', e));
+    return true;
+  }
 }
