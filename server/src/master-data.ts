@@ -1,0 +1,79 @@
+import {
+  ALMACENES,
+  USUARIOS,
+  articulos,
+  checkSize,
+  clientes,
+  precios,
+  preciosEspeciales,
+  type DemoSize,
+} from './demo-data.js';
+import { insertWriter, type SqlLiteralValue } from './sql-literal.js';
+
+/** The kind codes of the master-data request (`t`), with the table each kind's statements fill. */
+export const KIND_TABLES = {
+  C: 'ocrd',
+  A: 'owhs',
+  R: 'usuarios',
+  P: 'oitm',
+  PR: 'itm1',
+  PE: 'ospp',
+} as const;
+
+export type Kind = keyof typeof KIND_TABLES;
+
+export function isKind(value: unknown): value is Kind {
+  return typeof value === 'string' && Object.hasOwn(KIND_TABLES, value);
+}
+
+type Row = Readonly<Record<string, SqlLiteralValue>>;
+
+function rows(kind: Kind, size: DemoSize): readonly Row[] {
+  switch (kind) {
+    case 'C':
+      return clientes(size);
+    case 'A':
+      return ALMACENES;
+    case 'R':
+      return USUARIOS;
+    case 'P':
+      return articulos(size);
+    case 'PR':
+      return precios(size);
+    case 'PE':
+      return preciosEspeciales(size);
+  }
+}
+
+/**
+ * The answers to the six master-data requests: `{"results":[{"CardCode":"INSERT …"}, …]}`, one
+ * record per row (the member is called CardCode for every kind; it holds the statement). Each
+ * answer is built on first request and kept, since the data never changes during a run and a
+ * large price list takes a moment to build.
+ */
+export class MasterData {
+  readonly size: DemoSize;
+  private readonly answers = new Map<Kind, string>();
+
+  constructor(size: DemoSize) {
+    this.size = checkSize(size);
+  }
+
+  statements(kind: Kind): string[] {
+    const all = rows(kind, this.size);
+    if (all.length === 0) return [];
+    // Every row of a kind has the same members, in the order the table's columns are written.
+    const write = insertWriter(KIND_TABLES[kind], Object.keys(all[0]!));
+    return all.map(write);
+  }
+
+  /** The JSON text of the kind's answer. */
+  answer(kind: Kind): string {
+    let text = this.answers.get(kind);
+    if (text === undefined) {
+      text = JSON.stringify({ results: this.statements(kind).map((statement) => ({ CardCode: statement })) });
+      this.answers.set(kind, text);
+    }
+    return text;
+  }
+}
