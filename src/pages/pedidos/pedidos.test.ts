@@ -21,8 +21,8 @@ async function tienda() {
   };
   const numeracion = (...numeros: number[]) => Promise.all(numeros.map((n) => provider.siguienteNumero(n)));
   const editor = (params: NavParams) => {
-    const page = new PedidosPage(testContext(provider, { params: { id: 'C1', nombreCliente: 'Tienda Uno', PriceList: '2', ...params } }));
-    return { page, ctx: page.ctx as ReturnType<typeof testContext> };
+    const ctx = testContext(provider, { params: { id: 'C1', nombreCliente: 'Tienda Uno', PriceList: '2', ...params } });
+    return { page: new PedidosPage(ctx), ctx };
   };
   const filas = (sql: string) => queue.run(sql);
   return { provider, pedido, numeracion, editor, filas };
@@ -56,11 +56,11 @@ describe('PedidosPage when first shown', () => {
     const { pedido, numeracion, editor } = await tienda();
     const id = await pedido('C1', { numero: numeroPedido, lineas: nuevo === 'no' ? [[10, '1']] : [] });
     await numeracion(...numeros);
-    const { page } = editor({ nuevo, idVenta: nuevo === 'si' ? 0 : id });
+    const { page, ctx } = editor({ nuevo, idVenta: nuevo === 'si' ? 0 : id });
     await page.primeraVez();
     expect([page.idVenta, page.fecha_pedido, page.numero, page.numeroMostrar]).toEqual([id, '5/3/2017 9:7', numero, mostrado]);
     expect(page.articulos).toBe(nuevo === 'si' ? 0 : 1);
-    expect(page.ctx.dialogos.mensajes).toEqual([]);
+    expect(ctx.dialogos.mensajes).toEqual([]);
   });
 
   it('the editor opened by the picker reads the header and the lines of the new order and keeps its next number', async () => {
@@ -74,15 +74,16 @@ describe('PedidosPage when first shown', () => {
 
   it('finds the header that the client list inserted just before, without waiting for it', async () => {
     const { provider, editor, filas } = await tienda();
-    const lista = new ListadoClientesPage(testContext(provider));
-    lista.ctx.almacen.set('usuario', 'vendedor1');
+    const listaCtx = testContext(provider);
+    listaCtx.almacen.set('usuario', 'vendedor1');
+    const lista = new ListadoClientesPage(listaCtx);
     await lista.crearPedidos('C1', 'Tienda Uno', '2');
-    lista.ctx.dialogos.tap('Nuevo Pedido');
-    const push = lista.ctx.nav.requests[1]!;
-    const { page } = editor(push.kind === 'push' ? push.params : {});
+    listaCtx.dialogos.tap('Nuevo Pedido');
+    const push = listaCtx.nav.requests[1]!;
+    const { page, ctx } = editor(push.kind === 'push' ? push.params : {});
     await page.primeraVez();
     expect(await filas('SELECT idVenta, usuario FROM ordenventa')).toEqual([{ idVenta: page.idVenta, usuario: 'vendedor1' }]);
-    expect([page.nuevo, page.fecha_pedido, page.numeroMostrar, page.ctx.nav.requests]).toEqual(['si', '5/3/2017 9:7', 1, []]);
+    expect([page.nuevo, page.fecha_pedido, page.numeroMostrar, ctx.nav.requests]).toEqual(['si', '5/3/2017 9:7', 1, []]);
   });
 
   it.each([
@@ -93,10 +94,10 @@ describe('PedidosPage when first shown', () => {
     const { pedido, editor, filas } = await tienda();
     const id = await pedido('C1');
     await filas(`DROP TABLE ${tabla}`);
-    const { page } = editor({ nuevo, idVenta: id });
+    const { page, ctx } = editor({ nuevo, idVenta: id });
     await page.primeraVez();
-    expect(page.ctx.dialogos.mensajes).toHaveLength(1);
-    expect(page.ctx.dialogos.mensajes[0]!.startsWith(texto + 'SQLITE_ERROR')).toBe(true);
+    expect(ctx.dialogos.mensajes).toHaveLength(1);
+    expect(ctx.dialogos.mensajes[0]!.startsWith(texto + 'SQLITE_ERROR')).toBe(true);
   });
 });
 

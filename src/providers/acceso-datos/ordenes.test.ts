@@ -6,7 +6,7 @@ describe('order headers and numbering', () => {
   it.each([
     ['getUltimoId', 'ordenventa'],
     ['getNumero', 'orden_numeracion'],
-  ] as const)('%s on an empty %s table gives no row', async (operation) => {
+  ] as const)('%s on an empty %s table gives no row', async (operation, _tabla) => {
     const { provider } = await openTestProvider();
     expect(await provider[operation]()).toEqual([]);
   });
