@@ -1,0 +1,20 @@
+/** The device's status bar; in a browser, the colour the `theme-color` meta asks for. */
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+/** The app's default status bar colour; the web-app manifest names the same one. */
+export const THEME_COLOR = '#1f4e8c';
+
+export class ThemeColorStatusBar implements StatusBar {
+  constructor(private readonly doc: Document = document) {}
+  styleDefault(): void {
+    let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = this.doc.createElement('meta');
+      meta.name = 'theme-color';
+      this.doc.head.appendChild(meta);
+    }
+    meta.content = THEME_COLOR;
+  }
+}
