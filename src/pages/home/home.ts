@@ -1,6 +1,59 @@
 import type { ScreenContext } from '../../app/screen';
+import { NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
 
-/** Placeholder until this screen is built. */
+export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
+
+/**
+ * Login screen, the root at every start. An accepted login writes the session keys "ruta" and
+ * "usuario" and makes the main menu the root.
+ */
 export class HomePage {
+  /** Text typed in "Usuario". */
+  usuario = '';
+  /** Text typed in "Contraseña". */
+  clave = '';
+  /** The refusal text under the button; stays until an accepted login discards the screen. */
+  mensaje = '';
+  /** Start-up notices shown above the card (settings file, app open in another tab). */
+  avisos: string[] = [];
+
   constructor(readonly ctx: ScreenContext) {}
+
+  /** The session of the previous run ends here, before any other screen can read its keys. */
+  primeraVez(): void {
+    this.ctx.almacen.remove('ruta');
+    this.ctx.almacen.remove('usuario');
+  }
+
+  mostrarAviso(texto: string): void {
+    if (!this.avisos.includes(texto)) this.avisos.push(texto);
+  }
+
+  async verificarLogin(): Promise<void> {
+    let filas;
+    try {
+      // Exactly as typed: no trimming, no change of case.
+      filas = await this.ctx.datos.verificarLogin(this.usuario, this.clave);
+    } catch (e) {
+      if (e instanceof NoDatabaseError) {
+        // The first moments after start, or opening failed: nothing to show the user.
+        this.ctx.log.error('Inicio de sesión sin base de datos', e);
+      } else {
+        void this.ctx.dialogos.mensaje('Error ' + textoDeError(e));
+      }
+      return;
+    }
+    for (const fila of filas) {
+      // A row without route gets no key: readers then find none and match no client.
+      if (fila.ruta === null || fila.ruta === undefined) this.ctx.almacen.remove('ruta');
+      else this.ctx.almacen.set('ruta', String(fila.ruta));
+      this.ctx.almacen.set('usuario', String(fila.user));
+    }
+    if (filas.length > 0) this.ctx.nav.setRoot('AdministradorPage');
+    else this.mensaje = TEXTO_LOGIN_INCORRECTO;
+  }
+}
+
+function textoDeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

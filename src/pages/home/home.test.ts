@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import { Argon2Hasher } from '../../platform/argon2-hasher';
+import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
+import { HomePage } from './home';
+
+/** A login screen over a real database holding these users (clear passwords, then hashed). */
+async function loginScreen(usuarios: [string, string, string | number | null][]) {
+  const { provider, queue } = await openTestProvider();
+  for (const u of usuarios) await queue.run('INSERT INTO usuarios (user, pass, ruta) VALUES (?, ?, ?)', u);
+  await provider.protegerClaves();
+  const ctx = testContext(provider);
+  const page = new HomePage(ctx);
+  return { page, ctx, queue };
+}
+
+async function tryLogin(page: HomePage, usuario: string, clave: string) {
+  page.usuario = usuario;
+  page.clave = clave;
+  await page.verificarLogin();
+}
+
+describe('HomePage', () => {
+  it('first shown, removes the session keys of the last run and nothing else', async () => {
+    const { page, ctx } = await loginScreen([]);
+    ctx.almacen.set('usuario', 'ana');
+    ctx.almacen.set('ruta', '1');
+    ctx.almacen.set('configuracion', '{}');
+    page.primeraVez();
+    expect([...ctx.almacen.values.keys()]).toEqual(['configuracion']);
+  });
+
+  it('an accepted login writes the keys and makes the main menu the root', async () => {
+    const { page, ctx } = await loginScreen([['ana', 'secreta', 1]]);
+    await tryLogin(page, 'ana', 'secreta');
+    expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
+    expect(ctx.almacen.get('usuario')).toBe('ana');
+    expect(ctx.almacen.get('ruta')).toBe('1');
+    expect(page.mensaje).toBe('');
+  });
+
+  it.each([
+    ['nothing typed', '', ''],
+    ['a trailing blank', 'ana ', 'secreta'],
+    ['another letter case', 'Ana', 'secreta'],
+    ['a wrong password', 'ana', 'Secreta'],
+    ['an unknown user', 'luis', 'secreta'],
+  ])('%s: refused, texts and keys stay as they were', async (_case, usuario, clave) => {
+    const { page, ctx } = await loginScreen([['ana', 'secreta', '1']]);
+    ctx.almacen.set('usuario', 'previo');
+    await tryLogin(page, usuario, clave);
+    expect(page.mensaje).toBe('Datos de inicio de sesión incorrectos');
+    expect([page.usuario, page.clave]).toEqual([usuario, clave]);
+    expect(ctx.nav.requests).toEqual([]);
+    expect(ctx.almacen.get('usuario')).toBe('previo');
+    expect(ctx.almacen.get('ruta')).toBeNull();
+  });
+
+  it('several accepted rows leave the keys of the last one', async () => {
+    const { page, ctx } = await loginScreen([['ana', 'x', '1'], ['ana', 'otra', '2'], ['ana', 'x', '3']]);
+    await tryLogin(page, 'ana', 'x');
+    expect(ctx.almacen.get('ruta')).toBe('3');
+    expect(ctx.nav.requests).toHaveLength(1);
+  });
+
+  it('a row without route leaves no "ruta" key', async () => {
+    const { page, ctx } = await loginScreen([['ana', 'x', null]]);
+    ctx.almacen.set('ruta', 'viejo');
+    await tryLogin(page, 'ana', 'x');
+    expect(ctx.almacen.get('ruta')).toBeNull();
+    expect(ctx.almacen.get('usuario')).toBe('ana');
+  });
+
+  it('the refusal text stays through later attempts; an accepted one takes the accepted keys', async () => {
+    const { page, ctx } = await loginScreen([['ana', 'x', '1'], ['luis', 'y', '2']]);
+    await tryLogin(page, 'ana', 'mal');
+    await tryLogin(page, 'luis', 'mal');
+    expect(page.mensaje).toBe('Datos de inicio de sesión incorrectos');
+    await tryLogin(page, 'luis', 'y');
+    expect(page.mensaje).toBe('Datos de inicio de sesión incorrectos');
+    expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
+    expect([ctx.almacen.get('usuario'), ctx.almacen.get('ruta')]).toEqual(['luis', '2']);
+  });
+
+  it('a failing query shows "Error " with the database text and touches nothing', async () => {
+    const { page, ctx, queue } = await loginScreen([['ana', 'x', '1']]);
+    page.mensaje = 'Datos de inicio de sesión incorrectos';
+    await queue.run('DROP TABLE usuarios');
+    await tryLogin(page, 'ana', 'x');
+    expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^Error \S.*no such table: usuarios$/)]);
+    expect(page.mensaje).toBe('Datos de inicio de sesión incorrectos');
+    expect(ctx.almacen.values.size).toBe(0);
+    expect(ctx.nav.requests).toEqual([]);
+  });
+
+  it('a tap while no database is open goes to the console log only', async () => {
+    const provider = new AccesoDatosProvider(new FakeHttp(), new Argon2Hasher(), new FakeDialogs());
+    const ctx = testContext(provider);
+    const page = new HomePage(ctx);
+    await tryLogin(page, 'ana', 'x');
+    expect(ctx.log.lines).toEqual([expect.stringContaining('La base de datos no está abierta')]);
+    expect(ctx.dialogos.mensajes).toEqual([]);
+    expect(page.mensaje).toBe('');
+    expect(ctx.nav.requests).toEqual([]);
+  });
+});
