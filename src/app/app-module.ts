@@ -1,0 +1,118 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
+import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
+import type { Clock } from '../platform/clock';
+import type { ConsoleLog } from '../platform/console-log';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { NetworkInfo } from '../platform/network';
+import type { PasswordHasher } from '../platform/password-hasher';
+import type { SplashScreen } from '../platform/splash';
+import type { StatusBar } from '../platform/status-bar';
+import { HomePage } from '../pages/home/home';
+import type { Dialogs, NavParams, ScreenContext, ScreenHooks, ScreenType } from './screen';
+import { SCREENS } from './screen-registry';
+import { ScreenStack, type StackEntry } from './screen-stack';
+import { EMPTY_SETTINGS, type Settings } from './settings';
+import type { LoadedSettings } from './settings-loader';
+import { AVISO_OTRA_VENTANA } from './single-tab-lock';
+import { startUp } from './start-up';
+
+/** The device layers the app is built on; the browser's in main.ts, fakes in tests. */
+export interface AppPlatform {
+  store: KeyValueStore;
+  network: NetworkInfo;
+  http: HttpClient;
+  hasher: PasswordHasher;
+  clock: Clock;
+  log: ConsoleLog;
+  dialogs: Dialogs;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  platformReady(): Promise<void>;
+  setTimer(ms: number, callback: () => void): void;
+  takeDatabaseLock(): Promise<boolean>;
+  openDatabase(): Promise<DatabaseQueue>;
+  loadSettings(): Promise<LoadedSettings>;
+}
+
+/**
+ * The wiring: one data-access service, one screen stack and one dialog service for the whole
+ * run. Every screen instance is built here, wrapped with `reactive()` before anything is called
+ * on it, and gets its services through a context that Vue leaves alone (`markRaw`).
+ */
+export class AppModule {
+  readonly entries: StackEntry[] = shallowReactive<StackEntry[]>([]);
+  readonly stack: ScreenStack;
+  readonly datos: AccesoDatosProvider;
+  /**
+   * What screens see of the settings; filled in once config.json has been read. The initial
+   * users are left out: they go to the user table only.
+   */
+  readonly ajustes: Settings = { ...EMPTY_SETTINGS, usuariosIniciales: [] };
+  /** The open database, once start-up has it (for browser tests). */
+  queue: DatabaseQueue | null = null;
+  private readonly avisosLogin: string[] = [];
+
+  constructor(private readonly platform: AppPlatform) {
+    this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries));
+    this.datos = markRaw(
+      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor),
+    );
+  }
+
+  /** Back control and device back key: a pop through the leave guard; nothing on the root. */
+  readonly atras = (): void => this.stack.pop();
+
+  buildScreen(type: ScreenType, params: NavParams): ScreenHooks {
+    const p = this.platform;
+    const ctx: ScreenContext = markRaw({
+      params: Object.freeze({ ...params }),
+      datos: this.datos,
+      nav: this.stack,
+      dialogos: p.dialogs,
+      almacen: p.store,
+      reloj: p.clock,
+      red: p.network,
+      ajustes: this.ajustes,
+      log: p.log,
+    });
+    const screen = reactive(new SCREENS[type].screenClass(ctx)) as ScreenHooks;
+    if (screen instanceof HomePage) for (const aviso of this.avisosLogin) screen.mostrarAviso(aviso);
+    return screen;
+  }
+
+  /** Starts the app; resolves when start-up has nothing more to do. */
+  start(): Promise<void> {
+    const { log } = this.platform;
+    const settings = this.platform.loadSettings().then((loaded) => {
+      this.ajustes.urlServidor = loaded.settings.urlServidor;
+      this.ajustes.usuarioAdministrador = loaded.settings.usuarioAdministrador;
+      if (loaded.aviso) this.avisarEnLogin(loaded.aviso);
+      return loaded.settings.usuariosIniciales;
+    });
+    return startUp({
+      showLogin: () => this.stack.setRoot('HomePage'),
+      platformReady: () => this.platform.platformReady(),
+      setTimer: (ms, callback) => this.platform.setTimer(ms, callback),
+      splash: this.platform.splash,
+      statusBar: this.platform.statusBar,
+      takeDatabaseLock: () => this.platform.takeDatabaseLock(),
+      openElsewhere: () => this.avisarEnLogin(AVISO_OTRA_VENTANA),
+      openDatabase: async () => {
+        const queue = await this.platform.openDatabase();
+        this.queue = queue;
+        return queue;
+      },
+      datos: this.datos,
+      usuariosIniciales: settings,
+      log,
+    });
+  }
+
+  /** A notice on the login screen, also on one that is built after the notice came. */
+  private avisarEnLogin(texto: string): void {
+    if (!this.avisosLogin.includes(texto)) this.avisosLogin.push(texto);
+    for (const entry of this.entries) if (entry.screen instanceof HomePage) entry.screen.mostrarAviso(texto);
+  }
+}

@@ -1,0 +1,99 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
+
+import { AppModule } from './app/app-module';
+import { IonicDialogs } from './app/dialogs';
+import MyApp from './app/MyApp.vue';
+import { loadSettings } from './app/settings-loader';
+import { askPersistentStorage, takeDatabaseLock } from './app/single-tab-lock';
+import { BrowserNetwork } from './platform/browser-network';
+import { systemClock } from './platform/clock';
+import { browserConsole } from './platform/console-log';
+import { FetchHttpClient } from './platform/http';
+import { LocalStorageStore, MemoryStore, type KeyValueStore } from './platform/key-value-store';
+import { whenPlatformReady } from './platform/platform-ready';
+import { OverlaySplash } from './platform/splash';
+import { ThemeColorStatusBar } from './platform/status-bar';
+import { WorkerHasher } from './platform/worker-hasher';
+import { openBrowserDatabase } from './providers/acceso-datos/browser-database';
+import type { AccesoDatosProvider } from './providers/acceso-datos/acceso-datos';
+import type { DatabaseQueue } from './providers/acceso-datos/database-queue';
+import type { Dialogs } from './app/screen';
+import type { ScreenStack } from './app/screen-stack';
+
+declare global {
+  interface Window {
+    /** Handles for browser tests; harmless in production. */
+    __gestion?: { stack: ScreenStack; datos: AccesoDatosProvider; dialogs: Dialogs; readonly queue: DatabaseQueue | null };
+  }
+}
+
+const log = browserConsole;
+
+function keyValueStore(): KeyValueStore {
+  try {
+    localStorage.getItem('');
+    return new LocalStorageStore(localStorage);
+  } catch (e) {
+    // Storage blocked by the browser's settings: the session keys live as long as the page.
+    log.error('localStorage no está disponible', e);
+    return new MemoryStore();
+  }
+}
+
+const store = keyValueStore();
+const dialogs = new IonicDialogs(log);
+
+const module = new AppModule({
+  store,
+  network: new BrowserNetwork(),
+  http: new FetchHttpClient(),
+  hasher: new WorkerHasher(),
+  clock: systemClock,
+  log,
+  dialogs,
+  splash: new OverlaySplash(),
+  statusBar: new ThemeColorStatusBar(),
+  platformReady: () => whenPlatformReady(),
+  setTimer: (ms, callback) => void setTimeout(callback, ms),
+  takeDatabaseLock: () => takeDatabaseLock(navigator.locks, log),
+  openDatabase: () => openBrowserDatabase(),
+  loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
+});
+
+window.__gestion = {
+  stack: module.stack,
+  datos: module.datos,
+  dialogs,
+  get queue() {
+    return module.queue;
+  },
+};
+
+// Failures that no step handles: to the console, the app goes on.
+window.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  log.error('Fallo no atendido', event.reason);
+});
+
+askPersistentStorage(navigator.storage, log);
+
+const app = createApp(MyApp, { module });
+app.config.errorHandler = (error, _instance, info) => log.error(`Fallo no atendido (${info})`, error);
+app.use(IonicVue).mount('#app');
+void module.start();
+
+registerSW({
+  immediate: true,
+  onRegisterError: (e: unknown) => log.error('No se pudo registrar el service worker', e),
+});

@@ -1,0 +1,51 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Same colour as THEME_COLOR in src/platform/status-bar.ts and the theme-color meta of index.html.
+const THEME_COLOR = '#1f4e8c';
+
+export default defineConfig({
+  // Relative URLs: dist/ works from any path of any static server.
+  base: './',
+  plugins: [
+    vue(),
+    VitePWA({
+      // A new version waits until every window of the app is closed: never reload under a
+      // salesperson in the middle of an order. main.ts registers the worker.
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob below takes the icons already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Gestion de Pedidos',
+        short_name: 'Gestion de Pedidos',
+        description: 'Toma de pedidos para vendedores de ruta, también sin conexión',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: THEME_COLOR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app, the SQLite and hashing wasm, and every image: the app starts with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,ico,webmanifest}'],
+        // Each deployment has its own config.json; it is read from the network, never precached.
+        globIgnores: ['**/config.json'],
+        navigateFallbackDenylist: [/config\.json$/],
+        // The SQLite wasm and the Ionic bundle are larger than Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+});
