@@ -1,0 +1,74 @@
+import { alertController } from '@ionic/vue';
+import type { ConsoleLog } from '../platform/console-log';
+import type { DialogButton, Dialogs } from './screen';
+
+type AlertOptions = NonNullable<Parameters<typeof alertController.create>[0]>;
+
+/**
+ * Message box, confirmation and titled dialog over Ionic's alerts. Every dialog waits for the one
+ * before it to close, so dialogs raised in a row are shown one after another, in order, and never
+ * on top of each other.
+ */
+export class IonicDialogs implements Dialogs {
+  private turno: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly log: ConsoleLog) {}
+
+  mensaje(texto: string): Promise<void> {
+    return this.enTurno(async () => {
+      await this.mostrar({ message: texto, buttons: [{ text: 'Aceptar', role: 'confirm' }] });
+    }, undefined);
+  }
+
+  confirmar(texto: string): Promise<boolean> {
+    // Closing it any other way (backdrop, Escape) counts as cancel.
+    return this.enTurno(async () => {
+      const role = await this.mostrar({
+        message: texto,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Aceptar', role: 'confirm' },
+        ],
+      });
+      return role === 'confirm';
+    }, false);
+  }
+
+  dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void> {
+    return this.enTurno(async () => {
+      // No button gets the 'cancel' role: Ionic would run that button's handler on a backdrop
+      // tap. Only a tap on a button runs a handler, and at most one handler per dialog (a second
+      // tap during the closing animation is ignored).
+      let tocado = false;
+      const buttons = botones.map((b) => ({
+        text: b.text,
+        handler: () => {
+          if (tocado) return;
+          tocado = true;
+          try {
+            b.handler?.();
+          } catch (error) {
+            this.log.error(`Diálogo "${titulo}", botón "${b.text}"`, error);
+          }
+        },
+      }));
+      await this.mostrar({ header: titulo, message: mensaje, buttons });
+    }, undefined);
+  }
+
+  private async mostrar(options: AlertOptions): Promise<string | undefined> {
+    const alert = await alertController.create({ backdropDismiss: true, ...options });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role;
+  }
+
+  private enTurno<T>(mostrar: () => Promise<T>, siFalla: T): Promise<T> {
+    const hecho = this.turno.then(mostrar).catch((error: unknown) => {
+      this.log.error('No se pudo mostrar el diálogo', error);
+      return siFalla;
+    });
+    this.turno = hecho;
+    return hecho;
+  }
+}
