@@ -25,7 +25,8 @@ declare global {
   }
 }
 
-const LOCK_NAME = `gestion-de-pedidos:${DATABASE_FILE}`;
+/** The Web Lock whose holder owns the database. */
+export const DATABASE_LOCK_NAME = `gestion-de-pedidos:${DATABASE_FILE}`;
 // A page that is being reloaded or was just closed still holds the lock for a moment.
 const LOCK_WAIT_MS = 3000;
 
@@ -72,7 +73,7 @@ function takeDatabaseLock(): Promise<void> {
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
     locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      .request(DATABASE_LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Held until the page goes away.
         return new Promise<never>(() => {});

@@ -1,0 +1,88 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { startStaticServer, type StaticServer } from './support/static-server';
+import { DATABASE_LOCK_NAME } from '../src/providers/acceso-datos/browser-database';
+
+// The database opener on a bare page (no app around it): who may open the file, and what a
+// failed opening leaves behind.
+const CREAR = 'CREATE TABLE IF NOT EXISTS guardado (v TEXT)';
+
+let server: StaticServer;
+
+beforeAll(async () => {
+  server = await startStaticServer({ root: await buildHarness() });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function abrir(page: Page): Promise<void> {
+  await page.goto(server.url + '/');
+  await page.evaluate(() => window.harness.openBrowserDatabase().then(() => undefined));
+}
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('refuses a second page while the first holds the database', async () => {
+  const primera = await context.newPage();
+  await abrir(primera);
+  const segunda = await context.newPage();
+  await segunda.goto(server.url + '/');
+  const error = await segunda.evaluate(() =>
+    window.harness.openBrowserDatabase().then(
+      () => 'abierta',
+      (e: Error) => e.name,
+    ),
+  );
+  expect(error).toBe('DatabaseInUseError');
+  await segunda.close();
+  await primera.close();
+});
+
+it('keeps the stored data when an opening fails because another worker holds the files', async () => {
+  const primera = await context.newPage();
+  await abrir(primera);
+  await primera.evaluate(async (crear) => {
+    const q = window.__gestionDb!.queue;
+    await q.run(crear);
+    await q.run('DELETE FROM guardado');
+    await q.run('INSERT INTO guardado VALUES (?)', ['pedido 1']);
+  }, CREAR);
+
+  // Take the lock away from the first page, so that the second gets as far as the files,
+  // which the first page's worker still holds; the second gives up after its retries.
+  const segunda = await context.newPage();
+  await segunda.goto(server.url + '/');
+  const fallo = await segunda.evaluate(async (lock) => {
+    await navigator.locks.request(lock, { steal: true }, () => undefined);
+    return window.harness.openBrowserDatabase().then(
+      () => null,
+      (e: Error) => e.message,
+    );
+  }, DATABASE_LOCK_NAME);
+  expect(fallo).toContain('createSyncAccessHandle');
+  await segunda.close();
+  await primera.close();
+
+  const tercera = await context.newPage();
+  await abrir(tercera);
+  const filas = await tercera.evaluate(async () => {
+    const q = window.__gestionDb!.queue;
+    return [...(await q.run('PRAGMA integrity_check')), ...(await q.run('SELECT v FROM guardado'))];
+  });
+  expect(filas).toEqual([{ integrity_check: 'ok' }, { v: 'pedido 1' }]);
+  await tercera.close();
+});

@@ -1,0 +1,59 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
+import { buildHarness } from './support/harness';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+let server: StaticServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startStaticServer({ root: await buildHarness() });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(server.url + '/');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('hashes in PHC form with a fresh salt and verifies only the right password', async () => {
+  const r = await page.evaluate(async () => {
+    const h = window.harness.hasher;
+    const [a, b] = await Promise.all([h.hash('clave1'), h.hash('clave1')]);
+    return {
+      a,
+      distintas: a !== b,
+      buena: await h.verify(a, 'clave1'),
+      mala: await h.verify(a, 'Clave1'),
+      clara: await h.verify('clave1', 'clave1'),
+    };
+  });
+  expect(r.a).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  expect(r).toMatchObject({ distintas: true, buena: true, mala: false, clara: false });
+});
+
+it('answers concurrent requests each with its own result', async () => {
+  const r = await page.evaluate(async () => {
+    const h = window.harness.hasher;
+    const claves = ['uno', 'dos', 'tres'];
+    const hashes = await Promise.all(claves.map((c) => h.hash(c)));
+    return Promise.all(claves.flatMap((c, i) => [h.verify(hashes[i]!, c), h.verify(hashes[(i + 1) % 3]!, c)]));
+  });
+  expect(r).toEqual([true, false, true, false, true, false]);
+});
+
+it('keeps the page responsive while hashing', async () => {
+  // Timers of the page keep firing during a hash: the work happens elsewhere.
+  const ticks = await page.evaluate(async () => {
+    let n = 0;
+    const timer = setInterval(() => n++, 0);
+    await window.harness.hasher.hash('clave');
+    clearInterval(timer);
+    return n;
+  });
+  expect(ticks).toBeGreaterThan(5);
+});
