@@ -67,7 +67,7 @@ async function openDatabase(): Promise<void> {
     const db = new pool.OpfsSAHPoolDb('/' + DATABASE_FILE) as unknown as Oo1Db;
     try {
       const mode = configure(db);
-      engine = new SqlEngine(db);
+      engine = new SqlEngine(db, sqlite3);
       post({ type: 'opened', journalMode: mode });
     } catch (e) {
       db.close();

@@ -19,7 +19,7 @@ export function loadSqlite3(): Promise<Sqlite3> {
 export async function openMemoryDatabase(): Promise<{ queue: DatabaseQueue; engine: SqlEngine; sqlite3: Sqlite3 }> {
   const sqlite3 = await loadSqlite3();
   const db = new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
-  const engine = new SqlEngine(db);
+  const engine = new SqlEngine(db, sqlite3);
   let handler: ((m: BatchResultMessage) => void) | null = null;
   const transport: QueueTransport = {
     post(message: BatchMessage) {

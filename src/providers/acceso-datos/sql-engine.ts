@@ -1,3 +1,5 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CheckedInserts } from './insert-check';
 import type { DbRequest, DbResponse, Fila, SqlValue } from './sql-types';
 
 // The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
@@ -30,8 +32,15 @@ const MAX_CACHED_STATEMENTS = 64;
  */
 export class SqlEngine {
   private readonly cache = new Map<string, Oo1Stmt>();
+  private readonly inserts: CheckedInserts;
 
-  constructor(readonly db: Oo1Db) {}
+  /** `sqlite3` is the library namespace the connection comes from (the checks use its C API). */
+  constructor(
+    readonly db: Oo1Db,
+    readonly sqlite3: Sqlite3Static,
+  ) {
+    this.inserts = new CheckedInserts(db, sqlite3);
+  }
 
   runBatch(requests: DbRequest[]): DbResponse[] {
     return requests.map((r) => this.run(r));
@@ -43,7 +52,7 @@ export class SqlEngine {
         case 'sql':
           return { ok: true, rows: this.query(request.sql, request.params ?? []) };
         case 'checkedInsert':
-          return { ok: false, error: 'Sentencia rechazada: la verificación de inserciones no está disponible' };
+          return { ok: true, rows: this.checkedInsert(request.table, request.sql) };
       }
     } catch (e) {
       return { ok: false, error: errorText(e) };
@@ -70,9 +79,15 @@ export class SqlEngine {
     }
   }
 
+  /** Runs an outside statement text only if it is a single INSERT into `table` (see CheckedInserts). */
+  checkedInsert(table: string, sql: string): Fila[] {
+    return this.inserts.run(table, sql);
+  }
+
   close(): void {
     for (const s of this.cache.values()) s.finalize();
     this.cache.clear();
+    this.inserts.close();
     this.db.close();
   }
 

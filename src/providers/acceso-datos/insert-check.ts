@@ -1,0 +1,462 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Oo1Db } from './sql-engine';
+import type { Fila, SqlValue } from './sql-types';
+
+/** A server statement text that is not a single INSERT into the runner's own table. */
+export class InsertRefused extends Error {
+  override name = 'InsertRefused';
+  constructor(reason: string) {
+    super(`Sentencia rechazada: ${reason}`);
+  }
+}
+
+// Authorizer action codes (sqlite3.h). Only these may occur while an accepted insert is prepared.
+const SQLITE_INSERT = 18;
+const SQLITE_READ = 20;
+const SQLITE_SELECT = 21;
+const SQLITE_FUNCTION = 31;
+const SQLITE_RECURSIVE = 33;
+const SQLITE_OK = 0;
+const SQLITE_DENY = 1;
+
+/** What the authorizer saw while one text was being prepared. */
+interface Watch {
+  table: string;
+  inserts: number;
+  refusal: string | null;
+}
+
+const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
+const MAX_TEMPLATES = 16;
+
+/**
+ * Runs the statement texts of the server's answers, each only when SQLite itself confirms it is
+ * one INSERT (plain, OR REPLACE, OR IGNORE) whose only write goes to the runner's table:
+ *
+ * - the text is prepared with the C API, which reports where the first statement ends; only
+ *   blanks may follow (the one closing semicolon belongs to the statement);
+ * - an authorizer is set while preparing: the statement's one write must be an insert into the
+ *   table in the main schema; reads of any table are fine (INSERT … SELECT, WITH), anything else
+ *   (PRAGMA, ATTACH, CREATE, DROP, UPDATE, DELETE, transactions) makes the prepare fail;
+ * - the leading keywords are read from the text: the authorizer does not tell OR ROLLBACK,
+ *   OR ABORT or OR FAIL from a plain insert, and OR ROLLBACK would end an import's transaction.
+ *
+ * The plain form the data server writes, `INSERT INTO t (a, b) VALUES ('x', 1.5, NULL)`, takes a
+ * shortcut when a strict reader accepts it: the same text with `?` in place of each literal is
+ * checked as above once and kept prepared, and the literals are bound. The reader accepts only
+ * literals that SQLite would read to exactly the bound value; anything else takes the full path.
+ */
+export class CheckedInserts {
+  private watch: Watch | null = null;
+  private readonly authorizer: number;
+  /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
+  private readonly templates = new Map<string, number | null>();
+
+  constructor(
+    private readonly db: Oo1Db,
+    private readonly sqlite3: Sqlite3Static,
+  ) {
+    const { wasm } = sqlite3;
+    // Installed once, as a raw function: the library's own adapter would convert every argument
+    // to a JS string and install a new table entry each time the authorizer is set.
+    this.authorizer = wasm.installFunction('i(pissss)', (_pArg: number, code: number, p0: number, _p1: number, p2: number) =>
+      this.authorize(code, p0, p2),
+    );
+  }
+
+  /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
+  run(table: string, sql: string): Fila[] {
+    const plain = readPlainInsert(sql, table);
+    if (plain) {
+      const stmt = this.template(table, plain.head, plain.values.length);
+      if (stmt !== null) return this.runTemplate(stmt, plain.values);
+    }
+    return this.runChecked(table, sql);
+  }
+
+  close(): void {
+    const { capi, wasm } = this.sqlite3;
+    for (const stmt of this.templates.values()) if (stmt) capi.sqlite3_finalize(stmt);
+    this.templates.clear();
+    wasm.uninstallFunction(this.authorizer);
+  }
+
+  private authorize(code: number, p0: number, p2: number): number {
+    const watch = this.watch;
+    if (!watch) return SQLITE_OK;
+    switch (code) {
+      case SQLITE_READ:
+      case SQLITE_SELECT:
+      case SQLITE_FUNCTION:
+      case SQLITE_RECURSIVE:
+        return SQLITE_OK;
+      case SQLITE_INSERT: {
+        const { wasm } = this.sqlite3;
+        const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
+        const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
+        watch.inserts++;
+        if (schema !== 'main') return this.deny(watch, `escribe en el esquema "${schema}"`);
+        if (asciiLower(target) !== watch.table) return this.deny(watch, `escribe en la tabla "${target}"`);
+        if (watch.inserts > 1) return this.deny(watch, 'escribe más de una vez');
+        return SQLITE_OK;
+      }
+      default:
+        return this.deny(watch, `no es una inserción (acción ${code})`);
+    }
+  }
+
+  private deny(watch: Watch, reason: string): number {
+    watch.refusal ??= reason;
+    return SQLITE_DENY;
+  }
+
+  /** Prepares `sql` under the checks and returns the statement pointer; the caller finalizes it. */
+  private prepareChecked(table: string, sql: string): number {
+    const { capi, wasm } = this.sqlite3;
+    const db = this.db.pointer!;
+    const scope = wasm.scopedAllocPush();
+    let stmt = 0;
+    try {
+      // The text is copied into WebAssembly memory by hand: only then does the tail pointer that
+      // SQLite writes point into a copy we can read (this build's pointers are plain numbers).
+      const byteLength = wasm.jstrlen(sql) ?? 0;
+      const size = (wasm as unknown as { ptr: { size: number } }).ptr.size;
+      const ppStmt = wasm.scopedAlloc(2 * size + byteLength + 1);
+      const pzTail = ppStmt + size;
+      const pSql = pzTail + size;
+      wasm.jstrcpy(sql, wasm.heap8u(), pSql, byteLength, false);
+      wasm.poke8(pSql + byteLength, 0);
+      wasm.pokePtr(ppStmt, 0);
+      wasm.pokePtr(pzTail, 0);
+
+      const watch: Watch = { table: asciiLower(table), inserts: 0, refusal: null };
+      this.watch = watch;
+      capi.sqlite3_set_authorizer(db, this.authorizer as never, 0);
+      let rc: number;
+      try {
+        rc = capi.sqlite3_prepare_v3(db, pSql, byteLength, 0, ppStmt, pzTail);
+      } finally {
+        capi.sqlite3_set_authorizer(db, 0 as never, 0);
+        this.watch = null;
+      }
+      stmt = Number(wasm.peekPtr(ppStmt));
+      if (rc !== 0) {
+        if (watch.refusal) throw new InsertRefused(watch.refusal);
+        throw new Error(capi.sqlite3_errmsg(db));
+      }
+      if (!stmt) throw new InsertRefused('no contiene ninguna sentencia');
+
+      const start = pSql;
+      const end = Number(wasm.peekPtr(pzTail));
+      const heap = wasm.heap8u();
+      for (let i = end; i < start + byteLength; i++) {
+        if (!BLANK.has(heap[i]!)) throw new InsertRefused('contiene algo más después de la primera sentencia');
+      }
+      if (watch.inserts !== 1) throw new InsertRefused('no es una inserción');
+      const statementText = byteLength === sql.length ? sql.slice(0, end - start) : new TextDecoder().decode(heap.slice(start, end));
+      const form = insertForm(statementText);
+      if (form !== null) throw new InsertRefused(form);
+      const accepted = stmt;
+      stmt = 0;
+      return accepted;
+    } finally {
+      if (stmt) capi.sqlite3_finalize(stmt);
+      wasm.scopedAllocPop(scope);
+    }
+  }
+
+  private runChecked(table: string, sql: string): Fila[] {
+    const { capi } = this.sqlite3;
+    const stmt = this.prepareChecked(table, sql);
+    try {
+      const rows: Fila[] = [];
+      for (;;) {
+        const rc = capi.sqlite3_step(stmt);
+        if (rc === capi.SQLITE_DONE) return rows;
+        if (rc !== capi.SQLITE_ROW) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+        // INSERT … RETURNING: the rows are the statement's result.
+        const row: Fila = {};
+        const n = capi.sqlite3_column_count(stmt);
+        for (let i = 0; i < n; i++) {
+          row[capi.sqlite3_column_name(stmt, i) ?? String(i)] = columnValue(capi.sqlite3_column_js(stmt, i, false));
+        }
+        rows.push(row);
+      }
+    } finally {
+      capi.sqlite3_finalize(stmt);
+    }
+  }
+
+  /** The kept `?` form of a plain insert, prepared through the full check; null when that fails. */
+  private template(table: string, head: string, count: number): number | null {
+    const key = `${head}\u0000${count}`;
+    const cached = this.templates.get(key);
+    if (cached !== undefined) {
+      this.templates.delete(key);
+      this.templates.set(key, cached);
+      return cached;
+    }
+    let stmt: number | null;
+    try {
+      stmt = this.prepareChecked(table, `${head} VALUES (${new Array<string>(count).fill('?').join(', ')})`);
+    } catch {
+      // Unknown column, wrong count, …: the original text takes the full path and fails there
+      // with the database's own message.
+      stmt = null;
+    }
+    this.templates.set(key, stmt);
+    if (this.templates.size > MAX_TEMPLATES) {
+      const [oldestKey, oldest] = this.templates.entries().next().value as [string, number | null];
+      this.templates.delete(oldestKey);
+      if (oldest) this.sqlite3.capi.sqlite3_finalize(oldest);
+    }
+    return stmt;
+  }
+
+  private runTemplate(stmt: number, values: readonly Literal[]): Fila[] {
+    const { capi } = this.sqlite3;
+    try {
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i]!;
+        const index = i + 1;
+        let rc: number;
+        if (v === null) rc = capi.sqlite3_bind_null(stmt, index);
+        else if (typeof v === 'string') rc = capi.sqlite3_bind_text(stmt, index, v, -1, capi.SQLITE_TRANSIENT);
+        else if (v.kind === 'integer') {
+          rc = v.value >= -2147483648 && v.value <= 2147483647
+            ? capi.sqlite3_bind_int(stmt, index, v.value)
+            : capi.sqlite3_bind_int64(stmt, index, BigInt(v.value));
+        } else rc = capi.sqlite3_bind_double(stmt, index, v.value);
+        if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      }
+      const rc = capi.sqlite3_step(stmt);
+      if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      return [];
+    } finally {
+      capi.sqlite3_reset(stmt);
+      capi.sqlite3_clear_bindings(stmt);
+    }
+  }
+}
+
+function columnValue(v: unknown): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
+  return v as SqlValue;
+}
+
+function asciiLower(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+// ---- leading keywords ------------------------------------------------------------------------
+
+interface Token {
+  kind: 'word' | 'quoted' | 'string' | 'comment' | 'other';
+  text: string;
+}
+
+/** Splits an SQL text the way SQLite's tokenizer does, as far as the checks below need it. */
+export function tokenize(sql: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i]!;
+    if (c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r') {
+      i++;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? n : end;
+      tokens.push({ kind: 'comment', text: sql.slice(i, stop) });
+      i = stop;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? n : end + 2;
+      tokens.push({ kind: 'comment', text: sql.slice(i, stop) });
+      i = stop;
+    } else if (c === "'" || c === '"' || c === '`') {
+      let j = i + 1;
+      for (;;) {
+        const k = sql.indexOf(c, j);
+        if (k < 0) {
+          j = n;
+          break;
+        }
+        if (sql[k + 1] === c) j = k + 2;
+        else {
+          j = k + 1;
+          break;
+        }
+      }
+      tokens.push({ kind: c === "'" ? 'string' : 'quoted', text: sql.slice(i, j) });
+      i = j;
+    } else if (c === '[') {
+      const k = sql.indexOf(']', i);
+      const stop = k < 0 ? n : k + 1;
+      tokens.push({ kind: 'quoted', text: sql.slice(i, stop) });
+      i = stop;
+    } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
+      let j = i + 1;
+      while (j < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j]!)) j++;
+      tokens.push({ kind: 'word', text: sql.slice(i, j) });
+      i = j;
+    } else if (/[0-9.]/.test(c)) {
+      let j = i + 1;
+      while (j < n && /[A-Za-z0-9_.]/.test(sql[j]!)) j++;
+      tokens.push({ kind: 'other', text: sql.slice(i, j) });
+      i = j;
+    } else {
+      tokens.push({ kind: 'other', text: c });
+      i++;
+    }
+  }
+  return tokens;
+}
+
+/**
+ * Null when the statement text (one statement, already accepted by SQLite) begins as one of the
+ * three allowed inserts and ends without a comment; otherwise why not.
+ */
+export function insertForm(statement: string): string | null {
+  const all = tokenize(statement);
+  let last = all.length - 1;
+  if (last >= 0 && all[last]!.text === ';') last--;
+  if (last >= 0 && all[last]!.kind === 'comment') return 'contiene algo más después de la primera sentencia';
+
+  const t = all.filter((tok) => tok.kind !== 'comment');
+  let i = 0;
+  const word = (k: number) => (t[k]?.kind === 'word' ? t[k]!.text.toUpperCase() : '');
+  const skipParens = (k: number): number => {
+    if (t[k]?.text !== '(') return -1;
+    let depth = 0;
+    for (let j = k; j < t.length; j++) {
+      if (t[j]!.kind !== 'other') continue;
+      if (t[j]!.text === '(') depth++;
+      else if (t[j]!.text === ')' && --depth === 0) return j + 1;
+    }
+    return -1;
+  };
+
+  if (word(0) === 'WITH') {
+    i = 1;
+    if (word(i) === 'RECURSIVE') i++;
+    for (;;) {
+      if (t[i]?.kind !== 'word' && t[i]?.kind !== 'quoted') return 'no es una inserción';
+      i++;
+      if (t[i]?.text === '(') i = skipParens(i);
+      if (i < 0 || word(i) !== 'AS') return 'no es una inserción';
+      i++;
+      if (word(i) === 'NOT') i++;
+      if (word(i) === 'MATERIALIZED') i++;
+      i = skipParens(i);
+      if (i < 0) return 'no es una inserción';
+      if (t[i]?.text !== ',') break;
+      i++;
+    }
+  }
+  const first = word(i);
+  if (first === 'REPLACE') return word(i + 1) === 'INTO' ? null : 'no es una inserción';
+  if (first !== 'INSERT') return 'no es una inserción';
+  if (word(i + 1) === 'INTO') return null;
+  if (word(i + 1) === 'OR') {
+    const how = word(i + 2);
+    if ((how === 'REPLACE' || how === 'IGNORE') && word(i + 3) === 'INTO') return null;
+    return `INSERT OR ${how} no está permitido`;
+  }
+  return 'no es una inserción';
+}
+
+// ---- the plain form --------------------------------------------------------------------------
+
+type Literal = string | null | { kind: 'integer' | 'real'; value: number };
+
+const HEAD =
+  /[ \t\n\f\r]*INSERT[ \t\n\f\r]+INTO[ \t\n\f\r]+([A-Za-z_][A-Za-z0-9_]*)(?:[ \t\n\f\r]*\(([A-Za-z0-9_ \t\n\f\r,]*)\)[ \t\n\f\r]*|[ \t\n\f\r]+)VALUES[ \t\n\f\r]*\(/iy;
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const NUMBER = /-?[0-9]+(?:\.[0-9]+)?/y;
+const NULL_WORD = /NULL/iy;
+const AFTER_VALUE = /[ \t\n\f\r,)]/;
+const UNSAFE_TEXT = /[\u0000\ud800-\udfff]/;
+
+/**
+ * Reads `INSERT INTO <table> [(<columns>)] VALUES (<literals>)` with at most one closing
+ * semicolon, when every literal is one SQLite reads to exactly the value bound in its place:
+ * a quoted text (quotes doubled inside), NULL, an integer within ±2^53, or a decimal with at
+ * most 17 significant digits. Null for anything else (the full path then decides).
+ */
+export function readPlainInsert(sql: string, table: string): { head: string; values: Literal[] } | null {
+  HEAD.lastIndex = 0;
+  const m = HEAD.exec(sql);
+  if (!m) return null;
+  if (asciiLower(m[1]!) !== asciiLower(table)) return null;
+  let head = `INSERT INTO ${m[1]}`;
+  if (m[2] !== undefined) {
+    const columns = m[2].split(',').map((c) => c.trim());
+    if (!columns.every((c) => IDENTIFIER.test(c))) return null;
+    head += ` (${columns.join(', ')})`;
+  }
+  const values: Literal[] = [];
+  let i = HEAD.lastIndex;
+  const n = sql.length;
+  for (;;) {
+    while (isBlank(sql.charCodeAt(i))) i++;
+    const c = sql[i];
+    if (c === "'") {
+      let text = '';
+      let j = i + 1;
+      for (;;) {
+        const k = sql.indexOf("'", j);
+        if (k < 0) return null;
+        text += sql.slice(j, k);
+        if (sql[k + 1] === "'") {
+          text += "'";
+          j = k + 2;
+        } else {
+          i = k + 1;
+          break;
+        }
+      }
+      if (UNSAFE_TEXT.test(text)) return null;
+      values.push(text);
+    } else if (c === 'N' || c === 'n') {
+      NULL_WORD.lastIndex = i;
+      if (!NULL_WORD.test(sql)) return null;
+      i = NULL_WORD.lastIndex;
+      values.push(null);
+    } else {
+      NUMBER.lastIndex = i;
+      const num = NUMBER.exec(sql);
+      if (!num) return null;
+      const text = num[0];
+      i = NUMBER.lastIndex;
+      if (text.includes('.')) {
+        const digits = text.replace(/[-.]/g, '').replace(/^0+/, '');
+        if (digits.length > 17 || text.length > 40) return null;
+        values.push({ kind: 'real', value: Number(text) });
+      } else {
+        const value = Number(text);
+        if (!Number.isSafeInteger(value)) return null;
+        values.push({ kind: 'integer', value });
+      }
+    }
+    if (i < n && !AFTER_VALUE.test(sql[i]!)) return null;
+    while (isBlank(sql.charCodeAt(i))) i++;
+    if (sql[i] === ',') {
+      i++;
+      continue;
+    }
+    if (sql[i] !== ')') return null;
+    i++;
+    break;
+  }
+  while (isBlank(sql.charCodeAt(i))) i++;
+  if (sql[i] === ';') i++;
+  while (isBlank(sql.charCodeAt(i))) i++;
+  return i === n ? { head, values } : null;
+}
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
