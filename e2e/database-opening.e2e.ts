@@ -86,3 +86,20 @@ it('keeps the stored data when an opening fails because another worker holds the
   expect(filas).toEqual([{ integrity_check: 'ok' }, { v: 'pedido 1' }]);
   await tercera.close();
 });
+
+it('fails the statement under way and every later one once the worker is gone', async () => {
+  const page = await context.newPage();
+  await abrir(page);
+  const resultados = await page.evaluate(async () => {
+    const db = window.__gestionDb!;
+    const larga = db.queue.run(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000000) SELECT count(*) FROM n',
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    db.terminate();
+    const despues = db.queue.run('SELECT 1');
+    return Promise.all([larga, despues].map((p) => p.then(() => 'completada', (e: Error) => `${e.name}: ${e.message}`)));
+  });
+  expect(resultados).toEqual(Array(2).fill('DatabaseError: El proceso de la base de datos fue detenido'));
+  await page.close();
+});

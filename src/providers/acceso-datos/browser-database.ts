@@ -1,7 +1,7 @@
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { DATABASE_FILE } from './schema';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
-import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
+import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from './worker-protocol';
 
 /** Another tab or window of this app holds the database. */
 export class DatabaseInUseError extends Error {
@@ -90,7 +90,7 @@ function takeDatabaseLock(): Promise<void> {
  * sent before or after, completes with an error instead of waiting forever.
  */
 class WorkerTransport implements QueueTransport {
-  onOpen: ((reply: Exclude<FromDatabaseWorker, BatchResultMessage>) => void) | null = null;
+  onOpen: ((reply: OpenedMessage | OpenFailedMessage) => void) | null = null;
   onDeath: ((reason: string) => void) | null = null;
   private handler: ((message: BatchResultMessage) => void) | null = null;
   private deadReason: string | null = null;
@@ -98,8 +98,17 @@ class WorkerTransport implements QueueTransport {
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<FromDatabaseWorker>) => {
       const message = event.data;
-      if (message.type === 'batchResult') this.handler?.(message);
-      else this.onOpen?.(message);
+      switch (message.type) {
+        case 'batchResult':
+          this.handler?.(message);
+          break;
+        case 'opened':
+        case 'openFailed':
+          this.onOpen?.(message);
+          break;
+        default:
+          console.error('Mensaje desconocido del proceso de la base de datos:', message);
+      }
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
