@@ -62,4 +62,5 @@ export interface ScreenHooks {
   puedeSalir?(): boolean | Promise<boolean>;
 }
 
-export type ScreenClass = new (ctx: ScreenContext) => ScreenHooks;
+// `object`: a screen without hooks is a screen too (ScreenHooks alone would be a weak type).
+export type ScreenClass = new (ctx: ScreenContext) => ScreenHooks | object;
