@@ -1,0 +1,130 @@
+import type { Locator, Page } from 'playwright-core';
+
+// What a salesperson does on the order-taking screens, found by role and visible text.
+
+function pantalla(page: Page, type: string): Locator {
+  return page.locator(`[data-screen="${type}"]`);
+}
+
+/** The dialog Ionic shows on top (message box, confirmation or titled dialog). */
+export function dialogo(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+export async function pulsarEnDialogo(page: Page, boton: string): Promise<void> {
+  await dialogo(page).getByRole('button', { name: boton, exact: true }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+export class MenuPrincipal {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    // After an order is saved the stack holds two menus: the visible one is the last.
+    this.root = pantalla(page, 'AdministradorPage').last();
+  }
+  async pedidos(): Promise<ListadoClientes> {
+    await this.root.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
+    const lista = new ListadoClientes(this.page);
+    await lista.root.waitFor();
+    return lista;
+  }
+}
+
+export class ListadoClientes {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = pantalla(page, 'ListadoClientesPage');
+  }
+  cliente(texto: string): Locator {
+    return this.root.getByRole('button', { name: texto });
+  }
+  async buscar(texto: string): Promise<void> {
+    await this.root.getByRole('searchbox').fill(texto);
+  }
+  async nuevoPedido(cliente: string): Promise<EditorPedido> {
+    await this.cliente(cliente).click();
+    await pulsarEnDialogo(this.page, 'Nuevo Pedido');
+    const editor = new EditorPedido(this.page);
+    await editor.root.waitFor();
+    return editor;
+  }
+  async editarPedido(cliente: string): Promise<PedidosDelCliente> {
+    await this.cliente(cliente).click();
+    await pulsarEnDialogo(this.page, 'Editar Pedido');
+    const pedidos = new PedidosDelCliente(this.page);
+    await pedidos.root.waitFor();
+    return pedidos;
+  }
+}
+
+export class PedidosDelCliente {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = pantalla(page, 'ListadoPedidosPage');
+  }
+  /** The rows' texts, "Fecha:" and the order date. */
+  fechas(): Promise<string[]> {
+    return this.root.getByText(/^Fecha:/).allInnerTexts();
+  }
+  async abrir(indice: number): Promise<EditorPedido> {
+    await this.root.getByRole('button', { name: /^Fecha:/ }).nth(indice).click();
+    const editor = new EditorPedido(this.page);
+    await editor.root.waitFor();
+    return editor;
+  }
+}
+
+export interface LineaMostrada {
+  producto: string;
+  cantidad: string;
+  precio: string;
+  total: string;
+}
+
+export class EditorPedido {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = pantalla(page, 'PedidosPage');
+  }
+  /** The text after "Pedido:" once the numbering has been read (it starts at 0). */
+  async numero(): Promise<string> {
+    const linea = this.root.getByText(/^Pedido:/);
+    return ((await linea.textContent()) ?? '').replace(/^Pedido:/, '');
+  }
+  filas(): Locator {
+    return this.root.locator('ion-item-sliding');
+  }
+  async lineas(): Promise<LineaMostrada[]> {
+    return this.filas().evaluateAll((filas) =>
+      filas.map((f) => {
+        const [producto, cantidad, precio, total] = [...f.querySelectorAll('ion-item ion-col')].map((c) => (c as HTMLElement).innerText.trim());
+        return { producto: producto ?? '', cantidad: cantidad ?? '', precio: precio ?? '', total: total ?? '' };
+      }),
+    );
+  }
+  /** "Sumas", "IVA (13%)" and "Total" with their amounts. */
+  async montos(): Promise<string[][]> {
+    const etiquetas = ['Sumas', 'IVA (13%)', 'Total'];
+    const filas = this.root.locator('ion-row').filter({ has: this.page.getByText(/^(Sumas|IVA \(13%\)|Total)$/) });
+    const textos = await filas.evaluateAll((rs) => rs.map((r) => [...r.querySelectorAll('ion-col')].map((c) => (c as HTMLElement).innerText.trim()).filter(Boolean)));
+    return textos.filter((t) => etiquetas.includes(t[0] ?? ''));
+  }
+  async productos(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Productos' }).click();
+  }
+  async guardar(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Guardar' }).click();
+  }
+  /** Slides the row to the left and taps the "Quitar" it uncovers, then answers the dialog. */
+  async quitar(producto: string | RegExp, respuesta: 'Sí' | 'No'): Promise<void> {
+    const fila = this.filas().filter({ hasText: producto });
+    const caja = (await fila.boundingBox())!;
+    const y = caja.y + caja.height / 2;
+    await this.page.mouse.move(caja.x + caja.width - 20, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(caja.x + caja.width / 3, y, { steps: 12 });
+    await this.page.mouse.up();
+    await fila.getByRole('button', { name: 'Quitar' }).click();
+    await pulsarEnDialogo(this.page, respuesta);
+  }
+}
