@@ -77,6 +77,11 @@ describe('the road of one order', () => {
     // A new order for the client.
     let clientes = await new MenuPrincipal(page).pedidos();
     await clientes.cliente(CLIENTE).waitFor();
+    // Each keystroke filters; the rows keep their positions in the full list.
+    await clientes.buscar('ahorro');
+    await expect.poll(() => clientes.filas()).toEqual(['1 C002-Minisúper El Ahorro-1']);
+    await clientes.buscar('');
+    await expect.poll(() => clientes.filas()).toEqual([CLIENTE, '1 C002-Minisúper El Ahorro-1']);
     let editor = await clientes.nuevoPedido(CLIENTE);
     await expect.poll(() => editor.numero()).toBe('1');
     await editor.root.getByText('Cliente: Tienda Doña Tere').waitFor();

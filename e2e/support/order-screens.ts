@@ -38,6 +38,10 @@ export class ListadoClientes {
   cliente(texto: string): Locator {
     return this.root.getByRole('button', { name: texto });
   }
+  /** The texts of the rows shown. */
+  filas(): Promise<string[]> {
+    return this.root.locator('ion-item ion-label').allInnerTexts();
+  }
   async buscar(texto: string): Promise<void> {
     await this.root.getByRole('searchbox').fill(texto);
   }
