@@ -1,0 +1,151 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SIZE } from './demo-data.js';
+import { DemoConfigSource } from './demo-config.js';
+import { isKind, MasterData } from './master-data.js';
+import { recibidosPage } from './recibidos-page.js';
+import { existingFileUnder, fileResponse } from './static-files.js';
+import { parseUpload, UploadStore, uploadsFile, type Envio } from './uploads.js';
+
+// server/src (under Vitest) or server/dist (compiled): either way one level below server/.
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The built app, `<repo>/dist`, wherever the process was started from. */
+export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
+/** Where the received uploads are kept by default. */
+export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
+
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+/** Uploads shown on the page; the JSON view has them all. */
+const PAGE_UPLOADS = 100;
+
+export interface AppOptions {
+  /** Folder of the built app (default `<repo>/dist`). */
+  distDir?: string;
+  /** Folder of the uploads database, or `:memory:` (default `server/data`). Ignored when `store` is given. */
+  dataDir?: string;
+  /** Size of the demo catalogue: number of items and of price lists. */
+  items?: number;
+  lists?: number;
+  /** Answer this exact text to every accepted upload (after storing it). */
+  answer?: string;
+  /** Answer every upload with 500 and store nothing. */
+  fail?: boolean;
+  /** One console line per request. */
+  log?: boolean;
+  /** An upload store of the caller's, who then also closes it. */
+  store?: UploadStore;
+  /** Clock for the time an upload is received. */
+  now?: () => Date;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+
+function lineasText(n: number): string {
+  return `Pedidos recibidos: ${n} ${n === 1 ? 'línea' : 'líneas'}`;
+}
+
+/**
+ * The substitute data server as a Hono app, without a port: it speaks the company server's two
+ * requests (master data and order upload), keeps what it receives, and serves the built app with
+ * its `config.json`. `startServer` (server.ts) puts it on a port.
+ */
+export function createApp(options: AppOptions = {}): Hono {
+  const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  const store = options.store ?? new UploadStore(uploadsFile(options.dataDir ?? DEFAULT_DATA_DIR));
+  const masterData = new MasterData({
+    items: options.items ?? DEFAULT_SIZE.items,
+    lists: options.lists ?? DEFAULT_SIZE.lists,
+  });
+  const demoConfig = new DemoConfigSource();
+  const now = options.now ?? (() => new Date());
+
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    console.error(`${c.req.method} ${c.req.path}:`, error);
+    return c.text('Error interno del servidor', 500);
+  });
+  app.notFound((c) => c.text('No encontrado', 404));
+
+  if (options.log) {
+    app.use(async (c, next) => {
+      const start = performance.now();
+      await next();
+      console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - start).toFixed(1)} ms`);
+    });
+  }
+
+  // The app may be served from another origin than the data server.
+  app.use('/saplink/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
+
+  app.get('/saplink/testdata.php', (c) => {
+    const kind = c.req.query('t');
+    if (!isKind(kind)) {
+      const shown = kind === undefined ? 'falta el parámetro t' : `tipo desconocido "${kind}"`;
+      return c.text(`Solicitud no válida: ${shown} (se espera C, A, R, P, PR o PE)`, 400);
+    }
+    return c.body(masterData.answer(kind), 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  app.post(
+    '/saplink/recibe.php',
+    bodyLimit({
+      maxSize: UPLOAD_LIMIT_BYTES,
+      onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
+    }),
+    async (c) => {
+      // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
+      const body = await c.req.text();
+      if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
+      const parsed = parseUpload(body);
+      if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
+      store.save(parsed.lineas, now());
+      return c.text(options.answer ?? lineasText(parsed.lineas.length), 200, { 'Cache-Control': 'no-store' });
+    },
+  );
+
+  app.get('/recibidos', (c) => {
+    c.header('Cache-Control', 'no-store');
+    return c.html(recibidosPage(store.list(PAGE_UPLOADS), store.count()));
+  });
+
+  /** Every upload, newest first (`envios`), and every line received, in the order received (`lineas`). */
+  app.get('/recibidos.json', (c) => {
+    const envios: Envio[] = store.list();
+    const lineas = [...envios].reverse().flatMap((envio) => envio.lineas);
+    c.header('Cache-Control', 'no-store');
+    return c.json({ envios, lineas });
+  });
+
+  app.get('/config.json', async (c) => {
+    // A deployment's own file beside index.html wins over the generated demo settings.
+    const own = await readFile(join(distDir, 'config.json'), 'utf8').catch(() => null);
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+    if (own !== null) return c.body(own, 200, headers);
+    const config = await demoConfig.config(new URL(c.req.url).origin);
+    return c.body(JSON.stringify(config, null, 2), 200, headers);
+  });
+
+  app.get('*', async (c) => {
+    // The path as sent, still percent-encoded: it is decoded once, by resolveUnder.
+    const raw = new URL(c.req.url).pathname;
+    const path = raw === '/' ? '/index.html' : raw;
+    const file = await existingFileUnder(distDir, path);
+    const response = file === null ? null : await fileResponse(file, c.req.raw);
+    if (response) return response;
+    if (raw === '/') {
+      return c.text('La aplicación no está construida: ejecute "npm run build" y vuelva a iniciar el servidor', 404);
+    }
+    return c.notFound();
+  });
+
+  return app;
+}

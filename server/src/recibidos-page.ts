@@ -1,0 +1,106 @@
+import type { Envio, LineaPedido } from './uploads.js';
+
+/** Text for HTML content and attribute values: the device's values are shown, never interpreted. */
+export function escapeHtml(value: string): string {
+  return value
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+interface GrupoCliente {
+  CardCode: string;
+  CardName: string;
+  lineas: LineaPedido[];
+}
+
+/** Lines of one upload by client, clients in the order they first appear. */
+function porCliente(lineas: readonly LineaPedido[]): GrupoCliente[] {
+  const grupos = new Map<string, GrupoCliente>();
+  for (const linea of lineas) {
+    let grupo = grupos.get(linea.CardCode);
+    if (!grupo) {
+      grupo = { CardCode: linea.CardCode, CardName: linea.CardName, lineas: [] };
+      grupos.set(linea.CardCode, grupo);
+    }
+    grupo.lineas.push(linea);
+  }
+  return [...grupos.values()];
+}
+
+function lineTotal(linea: LineaPedido): string {
+  const total = Number(linea.Precio) * Number(linea.Cantidad);
+  return linea.Precio.trim() !== '' && linea.Cantidad.trim() !== '' && Number.isFinite(total)
+    ? `$ ${total.toFixed(2)}`
+    : '';
+}
+
+const COLUMNAS: readonly [title: string, value: (l: LineaPedido) => string][] = [
+  ['Artículo', (l) => l.ItemCode],
+  ['Descripción', (l) => l.Descripcion],
+  ['Cantidad', (l) => l.Cantidad],
+  ['Unidad', (l) => l.BuyUnitMsr],
+  ['Por unidad', (l) => l.NumInBuy],
+  ['Precio', (l) => l.Precio],
+  ['Precio real', (l) => l.PrecioReal],
+  ['Total', lineTotal],
+  ['Vendedor', (l) => l.ruta],
+  ['Ruta', (l) => l.SlpCode],
+  ['Almacén', (l) => l.almacen],
+  ['Lista', (l) => l.ListNum],
+  ['Ciudad', (l) => l.City],
+];
+
+function fecha(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('es-SV');
+}
+
+function envioHtml(envio: Envio): string {
+  const n = envio.lineas.length;
+  const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${n} ${n === 1 ? 'línea' : 'líneas'}</h2>`;
+  if (n === 0) return `<section>${head}<p>Sin líneas: no había pedidos pendientes.</p></section>`;
+  const grupos = porCliente(envio.lineas).map((g) => {
+    const rows = g.lineas
+      .map((l) => `<tr>${COLUMNAS.map(([, value]) => `<td>${escapeHtml(value(l))}</td>`).join('')}</tr>`)
+      .join('\n');
+    return `<h3>${escapeHtml(g.CardCode)} · ${escapeHtml(g.CardName)}</h3>
+<table><thead><tr>${COLUMNAS.map(([title]) => `<th>${title}</th>`).join('')}</tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+  });
+  return `<section>${head}\n${grupos.join('\n')}</section>`;
+}
+
+/** The page of what the server received, newest upload first, lines grouped by client. */
+export function recibidosPage(envios: readonly Envio[], total: number): string {
+  const cuerpo =
+    envios.length === 0
+      ? '<p>Todavía no se ha recibido ningún envío.</p>'
+      : envios.map(envioHtml).join('\n') +
+        (total > envios.length ? `\n<p>Se muestran los ${envios.length} envíos más recientes de ${total}.</p>` : '');
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pedidos recibidos</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
+  h2 { font-size: 1.1rem; margin-top: 2rem; border-bottom: 2px solid #c2185b; }
+  h3 { font-size: 1rem; margin: 1rem 0 0.3rem; }
+  table { border-collapse: collapse; font-size: 0.85rem; }
+  th, td { border: 1px solid #ccc; padding: 0.2rem 0.4rem; text-align: left; }
+  th { background: #f4e1ea; }
+</style>
+</head>
+<body>
+<h1>Pedidos recibidos</h1>
+${cuerpo}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,202 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createApp } from './app.js';
+import { LINE_MEMBERS, parseUpload, UploadStore, type LineaPedido } from './uploads.js';
+
+function linea(overrides: Partial<LineaPedido> = {}): LineaPedido {
+  return {
+    CardCode: 'C0001',
+    CardName: "Heladería D'Ángelo",
+    ruta: 'vendedor1',
+    ItemCode: 'PT0001',
+    Descripcion: 'Paleta de agua de vainilla',
+    SlpCode: '1',
+    almacen: 'ALM-R1',
+    Precio: '8.4',
+    Cantidad: '3',
+    City: 'San Salvador',
+    ListNum: '1',
+    BuyUnitMsr: 'Caja',
+    PrecioReal: '0.35',
+    NumInBuy: '24',
+    ...overrides,
+  };
+}
+
+/** The body as the device builds it: records joined by commas, the text escaped once more. */
+function body(records: readonly object[]): string {
+  return JSON.stringify({ pedidos: records.map((r) => JSON.stringify(r)).join(',') });
+}
+
+function without(member: string): Record<string, string> {
+  const record: Record<string, string> = { ...linea() };
+  delete record[member];
+  return record;
+}
+
+describe('parseUpload', () => {
+  it('reads the records of a body, values kept exactly', () => {
+    const tricky = linea({ CardName: 'Pupusería "El Comal" \\ \n\u0001', Precio: 'null' });
+    expect(parseUpload(body([linea(), tricky]))).toEqual({ ok: true, lineas: [linea(), tricky] });
+  });
+
+  it('reads an empty "pedidos" as no lines', () => {
+    expect(parseUpload('{"pedidos":""}')).toEqual({ ok: true, lineas: [] });
+  });
+
+  it.each([
+    ['not JSON', 'pedidos=1', /no es JSON/],
+    ['empty body', '', /no es JSON/],
+    ['JSON null', 'null', /"pedidos"/],
+    ['an array', '[]', /"pedidos"/],
+    ['no "pedidos"', '{"otro":""}', /"pedidos"/],
+    ['another member besides', '{"pedidos":"","x":1}', /inesperado "x"/],
+    ['"pedidos" not a text', JSON.stringify({ pedidos: [linea()] }), /debe ser un texto/],
+    ['records with a final comma', JSON.stringify({ pedidos: JSON.stringify(linea()) + ',' }), /separados por comas/],
+    ['records in brackets', JSON.stringify({ pedidos: `[${JSON.stringify(linea())}]` }), /Registro 1: no es un objeto/],
+    ['a record that is a text', body(['x' as unknown as object]), /Registro 1: no es un objeto/],
+    ['a record missing a member', body([linea(), without('NumInBuy')]), /Registro 2: falta el miembro "NumInBuy"/],
+    ['a number instead of a text', body([{ ...linea(), Cantidad: 3 }]), /"Cantidad" debe ser un texto/],
+    ['a JSON null instead of the text null', body([{ ...linea(), City: null }]), /"City" debe ser un texto/],
+    ['a fifteenth member', body([{ ...linea(), idVenta: '4' }]), /inesperado "idVenta"/],
+    ['members out of order', body([{ ItemCode: 'PT0001', ...without('ItemCode') }]), /orden/],
+  ])('refuses %s', (_, text, reason) => {
+    const result = parseUpload(text);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.reason).toMatch(reason);
+  });
+});
+
+describe('POST /saplink/recibe.php', () => {
+  const received = async (app: ReturnType<typeof createApp>) =>
+    (await (await app.request('/recibidos.json')).json()) as {
+      envios: { id: number; recibido: string; lineas: LineaPedido[] }[];
+      lineas: LineaPedido[];
+    };
+  const post = (app: ReturnType<typeof createApp>, text: string, headers: Record<string, string> = {}) =>
+    app.request('/saplink/recibe.php', { method: 'POST', body: text, headers });
+  const at = (iso: string) => () => new Date(iso);
+
+  it('stores the lines with the time received and answers a text long enough to count as sent', async () => {
+    const app = createApp({ dataDir: ':memory:', now: at('2024-03-05T15:07:00Z') });
+    const lines = [linea(), linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' })];
+    const response = await post(app, body(lines));
+    expect(response.status).toBe(200);
+    const answer = await response.text();
+    expect(answer).toBe('Pedidos recibidos: 2 líneas');
+    expect(answer.length).toBeGreaterThan(5);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await received(app)).toEqual({
+      envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lineas: lines }],
+      lineas: lines,
+    });
+  });
+
+  it('accepts any content type, and an upload without lines', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    expect((await post(app, '{"pedidos":""}', { 'Content-Type': 'application/x-www-form-urlencoded' })).status).toBe(200);
+    const { envios } = await received(app);
+    expect(envios.map((e) => e.lineas)).toEqual([[]]);
+  });
+
+  it('lists uploads newest first and lines in the order received', async () => {
+    let clock = 0;
+    const app = createApp({ dataDir: ':memory:', now: () => new Date(Date.UTC(2024, 0, 1, 8, clock++)) });
+    await post(app, body([linea({ CardCode: 'C0001' })]));
+    await post(app, body([linea({ CardCode: 'C0012' }), linea({ CardCode: 'C0002' })]));
+    const { envios, lineas } = await received(app);
+    expect(envios.map((e) => [e.id, e.recibido, e.lineas.map((l) => l.CardCode)])).toEqual([
+      [2, '2024-01-01T08:01:00.000Z', ['C0012', 'C0002']],
+      [1, '2024-01-01T08:00:00.000Z', ['C0001']],
+    ]);
+    expect(lineas.map((l) => l.CardCode)).toEqual(['C0001', 'C0012', 'C0002']);
+  });
+
+  it.each([
+    ['malformed', '{"pedidos":'],
+    ['a record missing a member', body([linea(), without('almacen')])],
+  ])('answers a %s body 400 with a reason and stores nothing', async (_, text) => {
+    const app = createApp({ dataDir: ':memory:' });
+    const response = await post(app, text);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/^Envío rechazado: .+/);
+    expect((await received(app)).envios).toEqual([]);
+  });
+
+  it('answers a body over 10 MB with 413 and stores nothing', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const big = body([linea({ Descripcion: 'x'.repeat(10 * 1024 * 1024) })]);
+    const response = await post(app, big);
+    expect(response.status).toBe(413);
+    expect((await received(app)).envios).toEqual([]);
+  });
+
+  it('answers the chosen text after storing', async () => {
+    const app = createApp({ dataDir: ':memory:', answer: 'OK' });
+    const response = await post(app, body([linea()]));
+    expect([response.status, await response.text()]).toEqual([200, 'OK']);
+    expect((await received(app)).lineas).toHaveLength(1);
+  });
+
+  it('can be made to fail: 500 and nothing stored', async () => {
+    const app = createApp({ dataDir: ':memory:', fail: true });
+    expect((await post(app, body([linea()]))).status).toBe(500);
+    expect((await received(app)).envios).toEqual([]);
+  });
+
+  it('answers the CORS preflight', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const response = await app.request('/saplink/recibe.php', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://otro.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('GET /recibidos', () => {
+  it('shows each upload newest first, lines grouped by client, every value escaped', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const post = (records: object[]) => app.request('/saplink/recibe.php', { method: 'POST', body: body(records) });
+    await post([linea({ ItemCode: 'PRIMERO' })]);
+    await post([
+      linea({ CardCode: 'C0001', ItemCode: 'PT0001' }),
+      linea({ CardCode: 'C0012', CardName: '<script>alert(1)</script>', ItemCode: 'PT0002' }),
+      linea({ CardCode: 'C0001', ItemCode: 'PT0003' }),
+    ]);
+    const response = await app.request('/recibidos');
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await response.text();
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('Heladería D&#39;Ángelo');
+    const order = ['Envío 2', 'C0001', 'PT0001', 'PT0003', 'C0012', 'PT0002', 'Envío 1', 'PRIMERO'].map((t) => html.indexOf(t));
+    expect(order.every((p, i) => p >= 0 && (i === 0 || p > order[i - 1]!))).toBe(true);
+  });
+
+  it('says when nothing has been received', async () => {
+    const html = await (await createApp({ dataDir: ':memory:' }).request('/recibidos')).text();
+    expect(html).toContain('Todavía no se ha recibido ningún envío.');
+  });
+});
+
+describe('UploadStore', () => {
+  it('keeps uploads in its database file across openings', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'recibidos-'));
+    try {
+      const first = new UploadStore(join(dir, 'recibidos.db'));
+      first.save([linea()], new Date('2024-03-05T10:00:00Z'));
+      first.close();
+      const again = new UploadStore(join(dir, 'recibidos.db'));
+      expect(again.list().map((e) => e.lineas)).toEqual([[linea()]]);
+      expect(Object.keys(again.list()[0]!.lineas[0]!)).toEqual([...LINE_MEMBERS]);
+      again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The members of one uploaded order line, in the order the device writes them. */
+export const LINE_MEMBERS = [
+  'CardCode',
+  'CardName',
+  'ruta',
+  'ItemCode',
+  'Descripcion',
+  'SlpCode',
+  'almacen',
+  'Precio',
+  'Cantidad',
+  'City',
+  'ListNum',
+  'BuyUnitMsr',
+  'PrecioReal',
+  'NumInBuy',
+] as const;
+
+export type LineMember = (typeof LINE_MEMBERS)[number];
+export type LineaPedido = Record<LineMember, string>;
+
+export type UploadParse = { ok: true; lineas: LineaPedido[] } | { ok: false; reason: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkRecord(record: unknown, n: number): string | null {
+  const where = `Registro ${n}`;
+  if (!isPlainObject(record)) return `${where}: no es un objeto`;
+  const keys = Object.keys(record);
+  for (const member of LINE_MEMBERS) {
+    if (!Object.hasOwn(record, member)) return `${where}: falta el miembro "${member}"`;
+    if (typeof record[member] !== 'string') return `${where}: "${member}" debe ser un texto`;
+  }
+  const extra = keys.find((key) => !(LINE_MEMBERS as readonly string[]).includes(key));
+  if (extra !== undefined) return `${where}: miembro inesperado "${extra}"`;
+  if (keys.some((key, i) => key !== LINE_MEMBERS[i])) return `${where}: los miembros no siguen el orden esperado`;
+  return null;
+}
+
+/**
+ * Reads an upload body as the device writes it: a JSON object whose only member "pedidos" is a
+ * text holding the line records joined by commas, without brackets (empty when nothing is
+ * pending). Every record must be an object with exactly the fourteen members, in order, each a
+ * text. Anything else is refused as a whole, with a short reason.
+ */
+export function parseUpload(body: string): UploadParse {
+  let outer: unknown;
+  try {
+    outer = JSON.parse(body);
+  } catch {
+    return { ok: false, reason: 'El cuerpo no es JSON válido' };
+  }
+  if (!isPlainObject(outer) || !Object.hasOwn(outer, 'pedidos')) {
+    return { ok: false, reason: 'Se esperaba un objeto con el miembro "pedidos"' };
+  }
+  const extra = Object.keys(outer).find((key) => key !== 'pedidos');
+  if (extra !== undefined) return { ok: false, reason: `Miembro inesperado "${extra}"` };
+  const pedidos = outer.pedidos;
+  if (typeof pedidos !== 'string') return { ok: false, reason: '"pedidos" debe ser un texto' };
+
+  let records: unknown;
+  try {
+    records = JSON.parse(`[${pedidos}]`);
+  } catch {
+    return { ok: false, reason: '"pedidos" no es una lista de registros JSON separados por comas' };
+  }
+  // The brackets are ours, so the parse always gives an array; a text such as `1],[2` would
+  // still give one, and then fails the record check below.
+  const list = records as unknown[];
+  for (let i = 0; i < list.length; i++) {
+    const reason = checkRecord(list[i], i + 1);
+    if (reason !== null) return { ok: false, reason };
+  }
+  return { ok: true, lineas: list as LineaPedido[] };
+}
+
+// ---- storage -------------------------------------------------------------------------------
+
+export interface Envio {
+  id: number;
+  /** ISO 8601 time (UTC) the upload was received. */
+  recibido: string;
+  lineas: LineaPedido[];
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS envios (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recibido TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS lineas (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    envio INTEGER NOT NULL REFERENCES envios (id),
+    posicion INTEGER NOT NULL,
+    ${LINE_MEMBERS.map((m) => `${m} TEXT NOT NULL`).join(',\n    ')}
+  );
+  CREATE INDEX IF NOT EXISTS lineas_envio ON lineas (envio, posicion);
+`;
+
+export const MEMORY = ':memory:';
+
+/** The database file of a data directory (`:memory:` keeps everything in memory, for tests). */
+export function uploadsFile(dataDir: string): string {
+  if (dataDir === MEMORY) return MEMORY;
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, 'recibidos.db');
+}
+
+/** What the server received, each upload with its lines, in its own SQLite database. */
+export class UploadStore {
+  private readonly db: Database.Database;
+  private readonly insertEnvio: Database.Statement<[string]>;
+  private readonly insertLinea: Database.Statement<unknown[]>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== MEMORY) this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.insertEnvio = this.db.prepare('INSERT INTO envios (recibido) VALUES (?)');
+    this.insertLinea = this.db.prepare(
+      `INSERT INTO lineas (envio, posicion, ${LINE_MEMBERS.join(', ')})
+       VALUES (?, ?, ${LINE_MEMBERS.map(() => '?').join(', ')})`,
+    );
+  }
+
+  /** Stores one upload, all of its lines or none. */
+  save(lineas: readonly LineaPedido[], recibido: Date): Envio {
+    const store = this.db.transaction((): number => {
+      const id = Number(this.insertEnvio.run(recibido.toISOString()).lastInsertRowid);
+      lineas.forEach((linea, i) => this.insertLinea.run(id, i, ...LINE_MEMBERS.map((m) => linea[m])));
+      return id;
+    });
+    const id = store();
+    return { id, recibido: recibido.toISOString(), lineas: [...lineas] };
+  }
+
+  /** Uploads newest first, each with its lines in the order received; at most `limit` uploads. */
+  list(limit = Number.MAX_SAFE_INTEGER): Envio[] {
+    const envios = this.db
+      .prepare('SELECT id, recibido FROM envios ORDER BY id DESC LIMIT ?')
+      .all(limit) as { id: number; recibido: string }[];
+    const lines = this.db.prepare(
+      `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas WHERE envio = ? ORDER BY posicion`,
+    );
+    return envios.map(({ id, recibido }) => ({ id, recibido, lineas: lines.all(id) as LineaPedido[] }));
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM envios').get() as { n: number }).n;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
