@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import type { ConnectionType } from '../../platform/network';
 import { obtenerVentas as enviarPedidos } from './envio';
+import { importar } from './importacion';
 
 /** The network line for each connection type; a type not listed leaves the line empty. */
 export const TEXTOS_RED: Partial<Record<ConnectionType, string>> = {
@@ -60,12 +61,25 @@ export class AdministradorPage {
     this.ctx.nav.push('EstadisticaPage');
   }
 
-  cargarDatosClientes(): void {}
-  cargarDatosArticulos(): void {}
-  cargarDatosListado(): void {}
-  cargarDatosRutas(): void {}
-  cargarDatosUsuarios(): void {}
-  cargarPreciosEspeciales(): void {}
+  /** The six imports: see importacion.ts. Each settles when its outcome is shown (for tests). */
+  cargarDatosClientes(): Promise<void> {
+    return importar(this, 'clientes');
+  }
+  cargarDatosArticulos(): Promise<void> {
+    return importar(this, 'articulos');
+  }
+  cargarDatosListado(): Promise<void> {
+    return importar(this, 'listado');
+  }
+  cargarDatosRutas(): Promise<void> {
+    return importar(this, 'rutas');
+  }
+  cargarDatosUsuarios(): Promise<void> {
+    return importar(this, 'usuarios');
+  }
+  cargarPreciosEspeciales(): Promise<void> {
+    return importar(this, 'preciosEspeciales');
+  }
   /** "Enviar pedidos": see envio.ts. */
   obtenerVentas(): Promise<void> {
     return enviarPedidos(this);

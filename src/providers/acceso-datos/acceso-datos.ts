@@ -2,6 +2,7 @@ import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from './database-queue';
+import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
 import type { ResultSet, SqlValue } from './sql-types';
 import { cuerpoEnvio, quitarComaFinal, type Enviados } from './upload-body';
@@ -26,6 +27,21 @@ export class NoDatabaseError extends Error {
 }
 
 type Param = SqlValue | undefined;
+
+/** Statements run so far out of the answer's records. */
+export type Progreso = (done: number, total: number) => void;
+
+/** The kind codes of the master-data requests, with the table each fills. */
+export type CodigoImportacion = 'C' | 'A' | 'R' | 'P' | 'PR' | 'PE';
+const IMPORTACIONES: Record<CodigoImportacion, { table: MasterTable; wipe: boolean }> = {
+  C: { table: 'ocrd', wipe: true },
+  A: { table: 'owhs', wipe: true },
+  // Imported users are added to those already on the device.
+  R: { table: 'usuarios', wipe: false },
+  P: { table: 'oitm', wipe: true },
+  PR: { table: 'itm1', wipe: true },
+  PE: { table: 'ospp', wipe: true },
+};
 
 /**
  * The one service through which every screen reads and writes the local database. Each
@@ -155,7 +171,7 @@ export class AccesoDatosProvider {
       await this.run(`DELETE FROM ${table}`);
       await this.run('VACUUM');
     } catch (e) {
-      this.avisos.mensaje('al vaciar la BD, intente de nuevo' + errorMessage(e));
+      this.avisarVaciado(errorMessage(e));
     }
   }
 
@@ -181,6 +197,53 @@ export class AccesoDatosProvider {
   private checkedInsert(table: MasterTable, sql: string): Promise<ResultSet> {
     if (!this.db) return Promise.reject(new NoDatabaseError());
     return this.db.request({ op: 'checkedInsert', table, sql });
+  }
+
+  // ---- master-data requests ----------------------------------------------------------------
+  //
+  // Each fetches its kind's answer and imports it where the engine is: the answer is read and
+  // validated there, and only an answer holding records empties the table; the wipe, every
+  // checked insert and the commit form one transaction. The outcome arrives after the commit.
+
+  cargarDatosClientes(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('C', progreso);
+  }
+  cargarDatosRutas(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('A', progreso);
+  }
+  cargarDatosUsuarios(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('R', progreso);
+  }
+  cargarDatosArticulos(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('P', progreso);
+  }
+  cargarDatosListado(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('PR', progreso);
+  }
+  cargarDatosPreciosEspeciales(progreso?: Progreso): Promise<ImportOutcome> {
+    return this.importar('PE', progreso);
+  }
+
+  private async importar(codigo: CodigoImportacion, progreso?: Progreso): Promise<ImportOutcome> {
+    const { table, wipe } = IMPORTACIONES[codigo];
+    let url: string;
+    try {
+      url = this.serverUrl('/saplink/testdata.php?t=' + codigo);
+    } catch (e) {
+      return { ok: false, kind: 'request', error: errorMessage(e) };
+    }
+    const importador = this.db?.importador;
+    if (!importador) return { ok: false, kind: 'write', error: new NoDatabaseError().message };
+    const outcome = await importador.importar(
+      { url, table, wipe },
+      { progreso, vacuumFallido: (error) => this.avisarVaciado(error) },
+    );
+    if (!outcome.ok && outcome.kind === 'wipe') this.avisarVaciado(outcome.error);
+    return outcome;
+  }
+
+  private avisarVaciado(error: string): void {
+    this.avisos.mensaje('al vaciar la BD, intente de nuevo' + error);
   }
 
   // ---- order headers -----------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import type { Importador } from './import-client';
 import type { BatchMessage, BatchResultMessage, DbRequest, DbResponse, ResultSet, SqlValue } from './sql-types';
 
 /** How the queue reaches the engine: a module Worker in the browser, an in-process engine in tests. */
@@ -25,6 +26,8 @@ export class DatabaseQueue {
   private nextBatchId = 1;
   private collecting: { requests: DbRequest[]; pending: Pending[] } | null = null;
   private readonly inFlight = new Map<number, Pending[]>();
+  /** Runs whole master-data imports next to the engine; set by whoever opened the database. */
+  importador: Importador | null = null;
 
   constructor(private readonly transport: QueueTransport) {
     transport.onMessage((message) => this.settle(message));

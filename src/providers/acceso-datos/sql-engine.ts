@@ -84,6 +84,11 @@ export class SqlEngine {
     return this.inserts.run(table, sql);
   }
 
+  /** True while an explicit transaction is open on the connection. */
+  inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
+  }
+
   close(): void {
     for (const s of this.cache.values()) s.finalize();
     this.cache.clear();

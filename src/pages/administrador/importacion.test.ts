@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
+import { HttpError, type HttpClient } from '../../platform/http';
+import { isHashed } from '../../platform/password-hasher';
+import type { DatabaseQueue } from '../../providers/acceso-datos/database-queue';
+import type { MasterTable } from '../../providers/acceso-datos/schema';
+import { AdministradorPage } from './administrador';
+
+const URL = (codigo: string) => `http://servidor.test/saplink/testdata.php?t=${codigo}`;
+
+/** The column that names a row of each table, for reading back what an import left. */
+const KEY: Record<MasterTable, string> = {
+  ocrd: 'CardCode', owhs: 'WhsCode', usuarios: 'user', oitm: 'ItemCode', itm1: 'ItemCode', ospp: 'ItemCode',
+};
+const insert = (table: MasterTable, code: string) => `INSERT INTO ${table} (${KEY[table]}) VALUES ('${code}')`;
+const answer = (...statements: unknown[]) => JSON.stringify({ results: statements.map((s) => (typeof s === 'string' ? { CardCode: s } : s)) });
+
+type Handler = 'cargarDatosClientes' | 'cargarDatosRutas' | 'cargarDatosUsuarios' | 'cargarDatosArticulos' | 'cargarDatosListado' | 'cargarPreciosEspeciales';
+
+// [handler, kind code, table, progress text, success text, message without records, failure prefix]
+const KINDS: [Handler, string, MasterTable, string, string, string, string][] = [
+  ['cargarDatosClientes', 'C', 'ocrd', 'Actualizando clientes... Este proceso puede demorar un par de minutos', 'Se han cargado los Almacenes', 'Algo ha salido mal. Intenta de nuevo', 'Error:'],
+  ['cargarDatosUsuarios', 'R', 'usuarios', 'Actualizando usuarios... Este proceso puede demorar un par de minutos', 'Usuarios actualizados', 'Algo ha salido mal. Intenta de nuevo al actualizar usuarios', ''],
+  ['cargarDatosArticulos', 'P', 'oitm', 'Actualizando productos... Este proceso puede demorar un par de minutos', 'Productos actualizados', 'Algo ha salido mal. Intenta de nuevo', ''],
+  ['cargarDatosListado', 'PR', 'itm1', 'Actualizando lista de precios... Este proceso puede demorar un par de minutos', 'Lista de precios actualizada', 'Algo ha salido mal. Intenta de nuevo', ''],
+  ['cargarPreciosEspeciales', 'PE', 'ospp', 'Actualizando precios especiales...Este proceso puede demorar un par de minutos', 'Catálogo de Precios actualizada', 'Algo ha salido mal. Intenta de nuevo', ''],
+];
+const ROUTES = ['cargarDatosRutas', 'A', 'owhs', 'Actualizando Rutas... Este proceso puede demorar un par de minutos', 'Se han actulizados las rutas', 'Algo ha salido mal. Intenta de nuevo', 'Error:'] as const;
+
+/** A server whose answers the test hands out one by one, in any order. */
+class HeldHttp implements HttpClient {
+  readonly gets: { url: string; answer(body: string | Error): void }[] = [];
+  get(url: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.gets.push({ url, answer: (body) => (body instanceof Error ? reject(body) : resolve(body)) });
+    });
+  }
+  async post(): Promise<string> {
+    throw new Error('not used');
+  }
+}
+
+async function menu(http: HttpClient = new FakeHttp()) {
+  const dialogs = new FakeDialogs();
+  const { provider, queue, engine } = await openTestProvider({ http, dialogs });
+  for (const table of Object.keys(KEY) as MasterTable[]) await queue.run(insert(table, 'VIEJO'));
+  const page = new AdministradorPage(testContext(provider, { dialogos: dialogs }));
+  return { page, provider, queue, engine, dialogs };
+}
+
+async function codes(queue: DatabaseQueue, table: MasterTable): Promise<unknown[]> {
+  return (await queue.run(`SELECT ${KEY[table]} AS code FROM ${table} ORDER BY rowid`)).map((r) => r.code);
+}
+
+describe('an import from its tile', () => {
+  it.each(KINDS)('%s: a committed answer and its texts', async (handler, codigo, table, progreso, exito) => {
+    const http = new FakeHttp();
+    http.answers.set(URL(codigo), answer(insert(table, 'N1'), insert(table, 'N2')));
+    const { page, engine, dialogs } = await menu(http);
+
+    const run = page[handler]();
+    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([progreso, 1, 0]);
+    await run;
+
+    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([exito, 0, null]);
+    expect(dialogs.mensajes).toEqual([]);
+    // Committed by the time the text shows: read straight from the engine, behind nothing.
+    const rows = engine.query(`SELECT ${KEY[table]} AS code FROM ${table} ORDER BY rowid`).map((r) => r.code);
+    expect(rows).toEqual(table === 'usuarios' ? ['VIEJO', 'N1', 'N2'] : ['N1', 'N2']);
+  });
+
+  it.each([...KINDS, ROUTES])('%s: failed request and answer without records keep the old rows', async (handler, codigo, table, progreso, _exito, sinRegistros, prefijo) => {
+    const http = new FakeHttp();
+    const { page, queue, dialogs } = await menu(http);
+    http.answers.set(URL(codigo), new HttpError('500 Internal Server Error'));
+    await page[handler]();
+    http.answers.set(URL(codigo), answer());
+    await page[handler]();
+
+    expect(dialogs.mensajes).toEqual([`${prefijo}500 Internal Server Error`, sinRegistros]);
+    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([progreso, 1, null]);
+    expect(await codes(queue, table)).toEqual(['VIEJO']);
+  });
+
+  const good = insert('ocrd', 'N1');
+  it.each<[string, string | Error | undefined, unknown[], unknown[], string | null]>([
+    ['three records, the second failing', answer(good, 'INSERT INTO ocrd (NoExiste) VALUES (1)', insert('ocrd', 'N3')), [], ['N1', 'N3'], 'Se han cargado los Almacenes'],
+    [
+      'hostile and empty records among good ones',
+      answer(insert('owhs', 'MAL'), `${good}; DROP TABLE owhs`, 'DROP TABLE owhs', "UPDATE owhs SET WhsCode = 'MAL'", { CardCode: 5 }, {}, 'x', good),
+      [], ['N1'], 'Se han cargado los Almacenes',
+    ],
+    ['only a hostile record', answer('DELETE FROM owhs'), [], [], 'Se han cargado los Almacenes'],
+    ['an empty "results"', answer(), ['Algo ha salido mal. Intenta de nuevo'], ['VIEJO'], null],
+    ['no "results"', '{"resultados": []}', ['Error:La respuesta del servidor no trae la lista "results"'], ['VIEJO'], null],
+    ['"results" that is not a list', '{"results": {"CardCode": "x"}}', ['Error:La respuesta del servidor no trae la lista "results"'], ['VIEJO'], null],
+    ['the literal null', 'null', ['Error:La respuesta del servidor es null'], ['VIEJO'], null],
+    ['a body that is not JSON', '<html>Error</html>', [expect.stringMatching(/^Error:.*JSON/)], ['VIEJO'], null],
+    ['HTTP 500', new HttpError('500 Internal Server Error'), ['Error:500 Internal Server Error'], ['VIEJO'], null],
+    ['an unreachable server', undefined, [`Error:Sin respuesta del servidor (${URL('C')})`], ['VIEJO'], null],
+  ])('clients: %s', async (_case, body, mensajes, rows, exito) => {
+    const http = new FakeHttp();
+    if (body !== undefined) http.answers.set(URL('C'), body);
+    const { page, queue, dialogs } = await menu(http);
+    await page.cargarDatosClientes();
+    expect(dialogs.mensajes).toEqual(mensajes);
+    expect(await codes(queue, 'ocrd')).toEqual(rows);
+    expect(await codes(queue, 'owhs')).toEqual(['VIEJO']);
+    expect(await queue.run("SELECT name FROM sqlite_master WHERE name = 'owhs'")).toHaveLength(1);
+    if (exito) expect([page.clientesListNum, page.cargando]).toEqual([exito, 0]);
+    else expect([page.clientesListNum, page.cargando]).toEqual(['Actualizando clientes... Este proceso puede demorar un par de minutos', 1]);
+  });
+});
+
+describe('the route import', () => {
+  it('starts the user import, then shows its own success without the busy image', async () => {
+    const http = new HeldHttp();
+    const { page, queue, dialogs } = await menu(http);
+    const run = page.cargarDatosRutas();
+    http.gets[0]!.answer(answer(insert('owhs', 'R1')));
+    await run;
+    expect(http.gets.map((g) => g.url)).toEqual([URL('A'), URL('R')]);
+    expect([page.clientesListNum, page.cargando]).toEqual(['Se han actulizados las rutas', 0]);
+
+    http.gets[1]!.answer(answer("INSERT INTO usuarios (user, pass, ruta) VALUES ('luis', 'clave', '2')"));
+    await vi.waitFor(() => expect(page.clientesListNum).toBe('Usuarios actualizados'));
+    expect(page.cargando).toBe(0);
+    expect(await codes(queue, 'owhs')).toEqual(['R1']);
+    expect(await codes(queue, 'usuarios')).toEqual(['VIEJO', 'luis']);
+    expect(dialogs.mensajes).toEqual([]);
+  });
+
+  it.each([
+    ['without records', answer(), 'Algo ha salido mal. Intenta de nuevo al actualizar usuarios'],
+    ['failing', new HttpError('503 Service Unavailable'), '503 Service Unavailable'],
+  ])('keeps its success text when the users’ answer comes %s', async (_case, usuarios, mensaje) => {
+    const http = new FakeHttp();
+    http.answers.set(URL('A'), answer(insert('owhs', 'R1')));
+    http.answers.set(URL('R'), usuarios);
+    const { page, queue, dialogs } = await menu(http);
+    await page.cargarDatosRutas();
+    await vi.waitFor(() => expect(dialogs.mensajes).toEqual([mensaje]));
+    expect([page.clientesListNum, page.cargando]).toEqual(['Se han actulizados las rutas', 0]);
+    expect(await codes(queue, 'usuarios')).toEqual(['VIEJO']);
+  });
+
+  it('does not start the user import when the route answer has no records', async () => {
+    const http = new HeldHttp();
+    const { page } = await menu(http);
+    const run = page.cargarDatosRutas();
+    http.gets[0]!.answer(answer());
+    await run;
+    expect(http.gets).toHaveLength(1);
+  });
+});
+
+describe('the user import', () => {
+  it('converts the clear passwords it brought, so the imported user can log in', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('R'), answer("INSERT INTO usuarios (user, pass, ruta) VALUES ('luis', 'cl''ave', '2')"));
+    const { page, provider, queue } = await menu(http);
+    await queue.run("UPDATE usuarios SET pass = 'vieja'");
+    await page.cargarDatosUsuarios();
+    await vi.waitFor(async () => {
+      const rows = await queue.run('SELECT pass FROM usuarios');
+      expect(rows.every((r) => isHashed(String(r.pass)))).toBe(true);
+    });
+    expect(await provider.verificarLogin('luis', "cl'ave")).toMatchObject([{ user: 'luis', ruta: '2' }]);
+  });
+});
+
+describe('runs at the same time', () => {
+  it('two taps on one tile: the table ends with the answer that arrived last', async () => {
+    const http = new HeldHttp();
+    const { page, queue } = await menu(http);
+    const first = page.cargarDatosListado();
+    const second = page.cargarDatosListado();
+    http.gets[1]!.answer(answer(insert('itm1', 'SEGUNDA')));
+    await second;
+    http.gets[0]!.answer(answer(insert('itm1', 'PRIMERA1'), insert('itm1', 'PRIMERA2')));
+    await first;
+    expect(await codes(queue, 'itm1')).toEqual(['PRIMERA1', 'PRIMERA2']);
+    expect([page.clientesListNum, page.cargando]).toEqual(['Lista de precios actualizada', 0]);
+  });
+
+  it('two user imports add the rows of both answers', async () => {
+    const http = new HeldHttp();
+    const { page, queue } = await menu(http);
+    const first = page.cargarDatosUsuarios();
+    const second = page.cargarDatosUsuarios();
+    http.gets[1]!.answer(answer(insert('usuarios', 'B')));
+    http.gets[0]!.answer(answer(insert('usuarios', 'A')));
+    await Promise.all([first, second]);
+    expect(await codes(queue, 'usuarios')).toEqual(['VIEJO', 'B', 'A']);
+  });
+
+  it('different kinds share only the status area, which shows what was written last', async () => {
+    const http = new HeldHttp();
+    const { page, queue, dialogs } = await menu(http);
+    const clientes = page.cargarDatosClientes();
+    const articulos = page.cargarDatosArticulos();
+    expect(page.clientesListNum).toBe('Actualizando productos... Este proceso puede demorar un par de minutos');
+    http.gets[1]!.answer(answer(insert('oitm', 'P1')));
+    await articulos;
+    expect([page.clientesListNum, page.cargando]).toEqual(['Productos actualizados', 0]);
+    http.gets[0]!.answer(new HttpError('500 Internal Server Error'));
+    await clientes;
+    expect(dialogs.mensajes).toEqual(['Error:500 Internal Server Error']);
+    expect([page.clientesListNum, page.cargando]).toEqual(['Productos actualizados', 0]);
+    expect(await codes(queue, 'oitm')).toEqual(['P1']);
+    expect(await codes(queue, 'ocrd')).toEqual(['VIEJO']);
+  });
+
+  it('statements issued before the answer arrives run before the run; those after it, after it', async () => {
+    const http = new HeldHttp();
+    const { page, queue } = await menu(http);
+    const run = page.cargarDatosArticulos();
+    const antes = queue.run(insert('oitm', 'ANTES'));
+    http.gets[0]!.answer(answer(insert('oitm', 'P1')));
+    await run;
+    const despues = queue.run(insert('oitm', 'DESPUES'));
+    await Promise.all([antes, despues]);
+    expect(await codes(queue, 'oitm')).toEqual(['P1', 'DESPUES']);
+  });
+});
+
+describe('a run that cannot be written', () => {
+  it('keeps the old rows when the commit fails, and shows the failure with its error', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('C'), answer(insert('ocrd', 'SIN_PADRE')));
+    const { page, queue, dialogs } = await menu(http);
+    // A deferred foreign key is checked only at COMMIT: the run's transaction cannot commit.
+    await queue.run('PRAGMA foreign_keys = ON');
+    await queue.run('CREATE TABLE padre (id TEXT PRIMARY KEY)');
+    await queue.run("INSERT INTO padre VALUES ('VIEJO')");
+    await queue.run('ALTER TABLE ocrd RENAME TO ocrd_sin_clave');
+    await queue.run('CREATE TABLE ocrd (CardCode TEXT REFERENCES padre (id) DEFERRABLE INITIALLY DEFERRED, CardName TEXT)');
+    await queue.run("INSERT INTO ocrd (CardCode) VALUES ('VIEJO')");
+
+    await page.cargarDatosClientes();
+    expect(dialogs.mensajes).toEqual([expect.stringMatching(/^Error:.*FOREIGN KEY constraint failed/)]);
+    expect(await codes(queue, 'ocrd')).toEqual(['VIEJO']);
+    expect([page.clientesListNum, page.cargando]).toEqual(['Actualizando clientes... Este proceso puede demorar un par de minutos', 1]);
+    // The connection is usable afterwards: no transaction was left open.
+    await queue.run('BEGIN');
+    await queue.run('COMMIT');
+  });
+
+  it('keeps the old rows when the wipe fails, with the wipe’s message and the failure', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('P'), answer(insert('oitm', 'N1')));
+    const { page, queue, dialogs } = await menu(http);
+    await queue.run("CREATE TRIGGER bloqueo BEFORE DELETE ON oitm BEGIN SELECT RAISE(ABORT, 'tabla bloqueada'); END");
+    await page.cargarDatosArticulos();
+    expect(dialogs.mensajes).toEqual([
+      expect.stringMatching(/^al vaciar la BD, intente de nuevo\S.*tabla bloqueada$/),
+      expect.stringMatching(/^\S.*tabla bloqueada$/),
+    ]);
+    expect(await codes(queue, 'oitm')).toEqual(['VIEJO']);
+    expect(page.cargando).toBe(1);
+  });
+});

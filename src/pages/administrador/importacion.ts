@@ -1,0 +1,111 @@
+import type { ScreenContext } from '../../app/screen';
+import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
+import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
+
+/** The main-menu fields an import writes. */
+export interface MenuImportacion {
+  readonly ctx: ScreenContext;
+  cargando: number;
+  clientesListNum: string;
+  progreso: number | null;
+  cargarDatosUsuarios(): unknown;
+}
+
+export type TipoImportacion = 'clientes' | 'rutas' | 'usuarios' | 'articulos' | 'listado' | 'preciosEspeciales';
+
+interface Textos {
+  progreso: string;
+  exito: string;
+  sinRegistros: string;
+  fallo(error: string): string;
+  pedir(datos: AccesoDatosProvider, progreso: Progreso): Promise<ImportOutcome>;
+}
+
+const SIN_REGISTROS = 'Algo ha salido mal. Intenta de nuevo';
+
+export const IMPORTACIONES: Record<TipoImportacion, Textos> = {
+  clientes: {
+    progreso: 'Actualizando clientes... Este proceso puede demorar un par de minutos',
+    exito: 'Se han cargado los Almacenes',
+    sinRegistros: SIN_REGISTROS,
+    fallo: (error) => 'Error:' + error,
+    pedir: (datos, p) => datos.cargarDatosClientes(p),
+  },
+  rutas: {
+    progreso: 'Actualizando Rutas... Este proceso puede demorar un par de minutos',
+    exito: 'Se han actulizados las rutas',
+    sinRegistros: SIN_REGISTROS,
+    fallo: (error) => 'Error:' + error,
+    pedir: (datos, p) => datos.cargarDatosRutas(p),
+  },
+  usuarios: {
+    progreso: 'Actualizando usuarios... Este proceso puede demorar un par de minutos',
+    exito: 'Usuarios actualizados',
+    sinRegistros: 'Algo ha salido mal. Intenta de nuevo al actualizar usuarios',
+    fallo: (error) => error,
+    pedir: (datos, p) => datos.cargarDatosUsuarios(p),
+  },
+  articulos: {
+    progreso: 'Actualizando productos... Este proceso puede demorar un par de minutos',
+    exito: 'Productos actualizados',
+    sinRegistros: SIN_REGISTROS,
+    fallo: (error) => error,
+    pedir: (datos, p) => datos.cargarDatosArticulos(p),
+  },
+  listado: {
+    progreso: 'Actualizando lista de precios... Este proceso puede demorar un par de minutos',
+    exito: 'Lista de precios actualizada',
+    sinRegistros: SIN_REGISTROS,
+    fallo: (error) => error,
+    pedir: (datos, p) => datos.cargarDatosListado(p),
+  },
+  preciosEspeciales: {
+    // No blank after the three dots: this is the text the salespeople know.
+    progreso: 'Actualizando precios especiales...Este proceso puede demorar un par de minutos',
+    exito: 'Catálogo de Precios actualizada',
+    sinRegistros: SIN_REGISTROS,
+    fallo: (error) => error,
+    pedir: (datos, p) => datos.cargarDatosPreciosEspeciales(p),
+  },
+};
+
+/**
+ * One import from a main-menu tile. The request, the reading of the answer and the run happen
+ * next to the database; this only writes the status area and reports the outcome:
+ *
+ * - committed: the success text, busy image off (the route import first starts the user import,
+ *   the user import converts the clear passwords it brought);
+ * - an answer without records: its message; the status line and busy image stay as they are;
+ * - any other failure: the kind's failure message; status line and busy image stay as well.
+ *
+ * Only an answer with records touches the table, and only a committed run replaces its rows.
+ * Several imports may be under way at once; each writes the shared fields when it gets there.
+ * Settles when the outcome has been shown (for tests).
+ */
+export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Promise<void> {
+  const textos = IMPORTACIONES[tipo];
+  const { datos, dialogos, log } = menu.ctx;
+  menu.clientesListNum = textos.progreso;
+  menu.cargando = 1;
+  menu.progreso = 0;
+  let outcome: ImportOutcome;
+  try {
+    outcome = await textos.pedir(datos, (done, total) => {
+      menu.progreso = total > 0 ? done / total : 1;
+    });
+  } catch (e) {
+    outcome = { ok: false, kind: 'write', error: e instanceof Error ? e.message : String(e) };
+  }
+  menu.progreso = null;
+  if (outcome.ok) {
+    if (tipo === 'usuarios') {
+      // The imported rows are committed: every clear password among them is converted.
+      datos.protegerClaves().catch((e: unknown) => log.error('No se pudieron proteger las claves importadas', e));
+    }
+    if (tipo === 'rutas') void menu.cargarDatosUsuarios();
+    menu.clientesListNum = textos.exito;
+    menu.cargando = 0;
+    return;
+  }
+  await dialogos.mensaje(outcome.kind === 'empty' ? textos.sinRegistros : textos.fallo(outcome.error));
+}

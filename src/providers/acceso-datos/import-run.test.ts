@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp, openTestProvider } from '../../testing/fakes';
+import { WorkerImportador, type ImportListeners } from './import-client';
+import type { ImportMessage, ImportOutcome } from './import-run';
+
+describe('import progress', () => {
+  it('goes from none to every record, never backwards, and ends before the outcome', async () => {
+    const http = new FakeHttp();
+    const records = Array.from({ length: 20000 }, (_, i) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i / 100})` }));
+    http.answers.set('http://servidor.test/saplink/testdata.php?t=PR', JSON.stringify({ results: records }));
+    const { provider, queue } = await openTestProvider({ http });
+    const seen: [number, number][] = [];
+    const outcome = await provider.cargarDatosListado((done, total) => seen.push([done, total]));
+    expect(outcome).toEqual({ ok: true, count: 20000, inserted: 20000 });
+    expect(seen[0]).toEqual([0, 20000]);
+    expect(seen[seen.length - 1]).toEqual([20000, 20000]);
+    expect(seen.every(([d], i) => i === 0 || d >= seen[i - 1]![0])).toBe(true);
+    expect(await queue.run('SELECT COUNT(*) AS n, SUM(Price) AS s FROM itm1')).toEqual([{ n: 20000, s: 1999900 }]);
+  });
+});
+
+describe('WorkerImportador', () => {
+  function importador() {
+    const sent: ImportMessage[] = [];
+    const imp = new WorkerImportador({ post: (m) => sent.push(m) });
+    return { imp, sent };
+  }
+  const request = { url: 'http://s/saplink/testdata.php?t=C', table: 'ocrd' as const, wipe: true };
+
+  it('delivers each worker reply to its own run', async () => {
+    const { imp, sent } = importador();
+    const events: string[] = [];
+    const listeners = (name: string): ImportListeners => ({
+      progreso: (d, t) => events.push(`${name} ${d}/${t}`),
+      vacuumFallido: (e) => events.push(`${name} vacuum ${e}`),
+    });
+    const a = imp.importar(request, listeners('a'));
+    const b = imp.importar({ ...request, table: 'owhs' }, listeners('b'));
+    expect(sent.map((m) => [m.type, m.table])).toEqual([['import', 'ocrd'], ['import', 'owhs']]);
+    const [ida, idb] = sent.map((m) => m.id) as [number, number];
+
+    imp.handle({ type: 'importProgress', id: idb, done: 5, total: 10 });
+    imp.handle({ type: 'importResult', id: idb, outcome: { ok: false, kind: 'empty', error: 'x' }, vacuumFollows: false });
+    imp.handle({ type: 'importResult', id: ida, outcome: { ok: true, count: 1, inserted: 1 }, vacuumFollows: true });
+    imp.handle({ type: 'importVacuum', id: ida, error: 'disco lleno' });
+    // Replies for runs that are over change nothing.
+    imp.handle({ type: 'importProgress', id: ida, done: 1, total: 1 });
+
+    await expect(a).resolves.toEqual({ ok: true, count: 1, inserted: 1 });
+    await expect(b).resolves.toMatchObject({ ok: false, kind: 'empty' });
+    expect(events).toEqual(['b 5/10', 'a vacuum disco lleno']);
+  });
+
+  it('ends the runs under way, and later ones, when the worker is gone', async () => {
+    const { imp } = importador();
+    const pending = imp.importar(request);
+    imp.failAll('El proceso de la base de datos fue detenido');
+    const later = imp.importar(request);
+    const gone: ImportOutcome = { ok: false, kind: 'write', error: 'El proceso de la base de datos fue detenido' };
+    await expect(pending).resolves.toEqual(gone);
+    await expect(later).resolves.toEqual(gone);
+  });
+});

@@ -1,0 +1,221 @@
+// One master-data import where the database engine lives (the worker in the browser, the test
+// process in Node): fetch the server's answer, read and validate it, then, in the database's
+// FIFO, empty the table and run every checked insert in one transaction. The page only sends
+// the request and receives progress and the outcome: it never parses or loops over the records,
+// which may be a hundred thousand.
+import { MASTER_TABLES, type MasterTable } from './schema';
+import { errorText, type SqlEngine } from './sql-engine';
+
+export interface ImportRequest {
+  /** The full address of the master-data request. */
+  url: string;
+  table: MasterTable;
+  /** Empty the table first (every kind but the users). */
+  wipe: boolean;
+}
+
+/**
+ * Why a run did not commit. `request`: no answer or a status outside 200..299; `notJson`,
+ * `null`, `noResults`: what the answer's text held; `empty`: "results" held no record; `wipe`:
+ * the deletion failed; `write`: the run's transaction could not be written.
+ */
+export type ImportFailureKind = 'request' | 'notJson' | 'null' | 'noResults' | 'empty' | 'wipe' | 'write';
+
+export type ImportOutcome =
+  | { ok: true; /** records in the answer */ count: number; /** statements that ran */ inserted: number }
+  | { ok: false; kind: ImportFailureKind; error: string };
+
+/** Page → worker: fetch `url` and import its records into `table`. */
+export interface ImportMessage extends ImportRequest {
+  type: 'import';
+  id: number;
+}
+
+/** Worker → page, at most every PROGRESS_INTERVAL_MS while the statements run. */
+export interface ImportProgressMessage {
+  type: 'importProgress';
+  id: number;
+  done: number;
+  total: number;
+}
+
+/** Worker → page: the run committed or why not. Sent once per import. */
+export interface ImportResultMessage {
+  type: 'importResult';
+  id: number;
+  outcome: ImportOutcome;
+  /** A compaction follows (a committed wipe); its message ends the import. */
+  vacuumFollows: boolean;
+}
+
+/** Worker → page, after a committed wipe: the compaction ran; `error` null when it worked. */
+export interface ImportVacuumMessage {
+  type: 'importVacuum';
+  id: number;
+  error: string | null;
+}
+
+export type ImportReply = ImportProgressMessage | ImportResultMessage | ImportVacuumMessage;
+
+export const PROGRESS_INTERVAL_MS = 80;
+
+export interface ImportEvents {
+  progress(done: number, total: number): void;
+  result(outcome: ImportOutcome, vacuumFollows: boolean): void;
+  vacuumed(error: string | null): void;
+}
+
+/** Where an import runs: the fetch, the database FIFO and its engine. */
+export interface ImportHost {
+  /** The response body, or a failure carrying a descriptive text. */
+  get(url: string): Promise<string>;
+  /** Runs `task` after every database task queued before it. */
+  enqueue(task: () => void): void;
+  /** The open engine, or the reason there is none. */
+  engine(): SqlEngine | string;
+  now(): number;
+}
+
+export type Answer = { ok: true; records: readonly unknown[] } | { ok: false; kind: ImportFailureKind; error: string };
+
+/** Reads an answer's text: a JSON object whose "results" is an array of at least one record. */
+export function readAnswer(body: string): Answer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (e) {
+    return { ok: false, kind: 'notJson', error: errorText(e) };
+  }
+  if (parsed === null) return { ok: false, kind: 'null', error: 'La respuesta del servidor es null' };
+  const results = typeof parsed === 'object' ? (parsed as { results?: unknown }).results : undefined;
+  if (!Array.isArray(results)) {
+    return { ok: false, kind: 'noResults', error: 'La respuesta del servidor no trae la lista "results"' };
+  }
+  if (results.length === 0) return { ok: false, kind: 'empty', error: 'La lista "results" está vacía' };
+  return { ok: true, records: results };
+}
+
+/**
+ * Fetches and validates the answer, and only then queues the run: statements issued before the
+ * answer arrived run before it, those issued after run after it, and an answer that is no good
+ * leaves the table as it was.
+ */
+export async function startImport(host: ImportHost, request: ImportRequest, events: ImportEvents): Promise<void> {
+  if (!(MASTER_TABLES as readonly string[]).includes(request.table)) {
+    events.result({ ok: false, kind: 'write', error: `Tabla desconocida: ${String(request.table)}` }, false);
+    return;
+  }
+  let body: string;
+  try {
+    body = await host.get(request.url);
+  } catch (e) {
+    events.result({ ok: false, kind: 'request', error: errorText(e) }, false);
+    return;
+  }
+  const answer = readAnswer(body);
+  if (!answer.ok) {
+    events.result(answer, false);
+    return;
+  }
+  host.enqueue(() => {
+    const engine = host.engine();
+    if (typeof engine === 'string') {
+      events.result({ ok: false, kind: 'write', error: engine }, false);
+      return;
+    }
+    let outcome: ImportOutcome;
+    try {
+      outcome = runImport(engine, request.table, request.wipe, answer.records, events.progress, host.now);
+    } catch (e) {
+      outcome = { ok: false, kind: 'write', error: errorText(e) };
+    }
+    const vacuumFollows = outcome.ok && request.wipe;
+    // Reported before the compaction: the rows are committed, and the compaction of a large
+    // table takes a while.
+    events.result(outcome, vacuumFollows);
+    if (vacuumFollows) events.vacuumed(vacuum(engine));
+  });
+}
+
+/**
+ * The run itself, in one transaction: the wipe, then each record's statement through the insert
+ * check. A statement that fails or is refused undoes only itself (SQLite's default conflict
+ * handling; OR ROLLBACK and OR FAIL never pass the check) and the others go on. Nothing is kept
+ * unless COMMIT succeeds, so a run cut short leaves the old rows.
+ */
+export function runImport(
+  engine: SqlEngine,
+  table: MasterTable,
+  wipe: boolean,
+  records: readonly unknown[],
+  progress: (done: number, total: number) => void = () => {},
+  now: () => number = () => Date.now(),
+): ImportOutcome {
+  const total = records.length;
+  engine.query('BEGIN IMMEDIATE');
+  try {
+    if (wipe) {
+      try {
+        // The table name comes from the fixed list of master tables, never from outside.
+        engine.query(`DELETE FROM ${table}`);
+      } catch (e) {
+        rollback(engine);
+        return { ok: false, kind: 'wipe', error: errorText(e) };
+      }
+    }
+    let inserted = 0;
+    let last = now();
+    progress(0, total);
+    for (let i = 0; i < total; i++) {
+      const sql = statementOf(records[i]);
+      if (sql !== null) {
+        try {
+          engine.checkedInsert(table, sql);
+          inserted++;
+        } catch (e) {
+          // Some errors (a full disk, out of memory) end the whole transaction: the run is lost.
+          if (!engine.inTransaction()) return { ok: false, kind: 'write', error: errorText(e) };
+        }
+      }
+      if ((i & 255) === 255) {
+        const t = now();
+        if (t - last >= PROGRESS_INTERVAL_MS) {
+          last = t;
+          progress(i + 1, total);
+        }
+      }
+    }
+    progress(total, total);
+    engine.query('COMMIT');
+    return { ok: true, count: total, inserted };
+  } catch (e) {
+    rollback(engine);
+    return { ok: false, kind: 'write', error: errorText(e) };
+  }
+}
+
+/** The statement text a record carries in "CardCode"; null when it has none. */
+function statementOf(record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const sql = (record as { CardCode?: unknown }).CardCode;
+  return typeof sql === 'string' ? sql : null;
+}
+
+function rollback(engine: SqlEngine): void {
+  if (!engine.inTransaction()) return;
+  try {
+    engine.query('ROLLBACK');
+  } catch {
+    // Nothing more to undo: SQLite ends the transaction even when ROLLBACK reports an error.
+  }
+}
+
+/** Compacts the file after a wipe, outside the run's transaction. Null when it worked. */
+function vacuum(engine: SqlEngine): string | null {
+  try {
+    engine.query('VACUUM');
+    return null;
+  } catch (e) {
+    return errorText(e);
+  }
+}
