@@ -150,4 +150,20 @@ describe('the road of one order', () => {
       { ItemCode: 'PT002', cantidad: '2.5', precio: 0.7 },
     ]);
   });
+
+  it('when the new header could not be stored, the editor says so and goes back to the menu, touching no order', async () => {
+    const antes = await filasDe('SELECT * FROM ordenventa, ordenventadetalle');
+    await filasDe("CREATE TRIGGER sin_espacio BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    const clientes = await new MenuPrincipal(page).pedidos();
+    await clientes.cliente('1 C002-Minisúper El Ahorro-1').click();
+    await pulsarEnDialogo(page, 'Nuevo Pedido');
+    await dialogo(page).getByText('Ha ocurrido algo inesperado. Intenta nuevamente').waitFor();
+    await pulsarEnDialogo(page, 'Aceptar');
+    await dialogo(page).getByText('No se encontró el pedido nuevo. Intente de nuevo').waitFor();
+    await pulsarEnDialogo(page, 'Aceptar');
+    await new MenuPrincipal(page).root.getByRole('button', { name: 'PEDIDOS', exact: true }).waitFor();
+    expect(await page.locator('[data-screen="PedidosPage"]').count()).toBe(0);
+    expect(await filasDe('SELECT * FROM ordenventa, ordenventadetalle')).toEqual(antes);
+    await filasDe('DROP TRIGGER sin_espacio');
+  });
 });

@@ -11,9 +11,13 @@ export function dialogo(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
+/** Taps a button of the dialog on top and waits until that dialog is gone (another may follow). */
 export async function pulsarEnDialogo(page: Page, boton: string): Promise<void> {
-  await dialogo(page).getByRole('button', { name: boton, exact: true }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  const control = dialogo(page).getByRole('button', { name: boton, exact: true });
+  await control.waitFor();
+  const id = await dialogo(page).getAttribute('id');
+  await control.click();
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
 }
 
 export class MenuPrincipal {
