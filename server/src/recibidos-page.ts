@@ -33,7 +33,7 @@ function porCliente(lineas: readonly LineaPedido[]): GrupoCliente[] {
 function lineTotal(linea: LineaPedido): string {
   const total = Number(linea.Precio) * Number(linea.Cantidad);
   return linea.Precio.trim() !== '' && linea.Cantidad.trim() !== '' && Number.isFinite(total)
-    ? `$ ${total.toFixed(2)}`
+    ? `$\u00a0${total.toFixed(2)}` // kept on one line
     : '';
 }
 
