@@ -1,4 +1,6 @@
 import { DatabaseQueue, type QueueTransport } from './database-queue';
+import { WorkerImportador } from './import-client';
+import type { ImportReply } from './import-run';
 import { DATABASE_FILE } from './schema';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from './worker-protocol';
@@ -58,7 +60,13 @@ export async function openBrowserDatabase(): Promise<DatabaseQueue> {
     throw e;
   });
 
-  transport.onDeath = (reason) => queue.failAll(reason);
+  const importador = new WorkerImportador({ post: (message) => transport.send(message) });
+  transport.onImport = (reply) => importador.handle(reply);
+  queue.importador = importador;
+  transport.onDeath = (reason) => {
+    queue.failAll(reason);
+    importador.failAll(reason);
+  };
   window.__gestionDb = {
     queue,
     journalMode,
@@ -92,6 +100,7 @@ function takeDatabaseLock(): Promise<void> {
 class WorkerTransport implements QueueTransport {
   onOpen: ((reply: OpenedMessage | OpenFailedMessage) => void) | null = null;
   onDeath: ((reason: string) => void) | null = null;
+  onImport: ((reply: ImportReply) => void) | null = null;
   private handler: ((message: BatchResultMessage) => void) | null = null;
   private deadReason: string | null = null;
 
@@ -105,6 +114,11 @@ class WorkerTransport implements QueueTransport {
         case 'opened':
         case 'openFailed':
           this.onOpen?.(message);
+          break;
+        case 'importProgress':
+        case 'importResult':
+        case 'importVacuum':
+          this.onImport?.(message);
           break;
         default:
           console.error('Mensaje desconocido del proceso de la base de datos:', message);

@@ -3,6 +3,7 @@
 // private file system through the `opfs-sahpool` VFS, and runs the page's statements one at a
 // time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { handleImportMessage } from './import-worker';
 import { DATABASE_FILE } from './schema';
 import { SqlEngine, errorText, type Oo1Db } from './sql-engine';
 import type { BatchMessage, DbResponse } from './sql-types';
@@ -49,6 +50,10 @@ self.onmessage = (event: MessageEvent<ToDatabaseWorker>) => {
       break;
     case 'batch':
       enqueue(() => runBatch(message));
+      break;
+    case 'import':
+      // Fetched and read at once; the run itself is queued when the answer is there.
+      handleImportMessage(message, { enqueue, engine: () => engine ?? openError, post });
       break;
     default:
       console.error('Mensaje desconocido para la base de datos:', message);

@@ -1,3 +1,4 @@
+import type { ImportMessage, ImportReply } from './import-run';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
 
 // Messages between the page and the database worker. Shared by both sides, so nothing here may
@@ -22,7 +23,7 @@ export interface OpenFailedMessage {
 }
 
 /** Everything the page sends; the worker handles each in arrival order. */
-export type ToDatabaseWorker = OpenMessage | BatchMessage;
+export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage;
 
 /** Everything the worker answers. */
-export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage;
+export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage | ImportReply;

@@ -1,0 +1,156 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/server';
+import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { startAppServer } from './support/server';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  builtApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** The main menu as the salesperson uses its import tiles. */
+class MenuImportaciones {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = screen(page, 'AdministradorPage');
+  }
+  tile(label: string): Locator {
+    return this.root.getByRole('button', { name: label, exact: true });
+  }
+  get statusLine(): Locator {
+    return this.root.getByRole('status');
+  }
+  get progressBar(): Locator {
+    return this.root.locator('ion-progress-bar');
+  }
+  /** Remembers whether a progress bar was ever shown from now on, however briefly. */
+  async watchProgressBar(): Promise<() => Promise<boolean>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __barraVista: boolean };
+      w.__barraVista = false;
+      const mira = () => {
+        if (document.querySelector('[data-screen="AdministradorPage"] ion-progress-bar')) w.__barraVista = true;
+      };
+      new MutationObserver(mira).observe(document.body, { childList: true, subtree: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __barraVista: boolean }).__barraVista);
+  }
+}
+
+async function openApp(server: RunningServer): Promise<Page> {
+  context ??= await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await databaseSettled(page);
+  return page;
+}
+
+async function logIn(page: Page, user: string, pass: string): Promise<MenuImportaciones> {
+  await new LoginScreen(page).logIn(user, pass);
+  const menu = new MenuImportaciones(page);
+  await menu.root.waitFor();
+  return menu;
+}
+
+function filas(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
+}
+
+async function count(page: Page, table: string): Promise<number> {
+  const [row] = await filas(page, `SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row!.n);
+}
+
+describe('imports from the main menu', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('imports clients with the progress text, a progress bar and the success text', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    const barraVista = await menu.watchProgressBar();
+
+    await menu.tile('Actualizar Clientes').click();
+    expect(await menu.statusLine.textContent()).toBe('Actualizando clientes... Este proceso puede demorar un par de minutos');
+    await menu.statusLine.filter({ hasText: 'Se han cargado los Almacenes' }).waitFor();
+    expect(await barraVista()).toBe(true);
+    expect(await menu.progressBar.count()).toBe(0);
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
+    expect(await count(page, 'ocrd')).toBeGreaterThan(0);
+    // The demo server writes a client with an apostrophe in its name.
+    expect(await filas(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
+  });
+
+  it('imports every kind from its tile, and an imported user logs in', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    // Only the import can bring this user back.
+    await filas(page, "DELETE FROM usuarios WHERE user = 'vendedor2'");
+    for (const [tile, exito, table] of [
+      ['Actualizar Productos', 'Productos actualizados', 'oitm'],
+      ['Actualizar Precios', 'Lista de precios actualizada', 'itm1'],
+      ['Precios Especiales', 'Catálogo de Precios actualizada', 'ospp'],
+      ['Actualizar Rutas[]', 'Usuarios actualizados', 'owhs'],
+    ] as const) {
+      await menu.tile(tile).click();
+      await menu.statusLine.filter({ hasText: exito }).waitFor();
+      expect(await count(page, table)).toBeGreaterThan(0);
+    }
+    expect(await filas(page, "SELECT ruta FROM usuarios WHERE user = 'vendedor2'")).toEqual([{ ruta: '2' }]);
+
+    await page.reload();
+    await databaseSettled(page);
+    const after = await logIn(page, 'vendedor2', 'ruta2');
+    await after.tile('PEDIDOS').waitFor();
+  });
+});
+
+describe('an import cut short', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startAppServer({ items: 5000, lists: 20 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('leaves the old rows and a sound database when the page closes in the middle', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    await filas(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1), ('VIEJO', 2, 2)");
+
+    await menu.tile('Actualizar Precios').click();
+    // The statements are running when the bar has moved.
+    await page.waitForFunction(() => {
+      const bar = document.querySelector('[data-screen="AdministradorPage"] ion-progress-bar') as { value?: number } | null;
+      return (bar?.value ?? 0) > 0;
+    }, undefined, { polling: 5 });
+    await page.close();
+
+    const again = await openApp(server);
+    expect(await filas(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
+      { ItemCode: 'VIEJO', PriceList: '1' },
+      { ItemCode: 'VIEJO', PriceList: '2' },
+    ]);
+    expect(await filas(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+});
