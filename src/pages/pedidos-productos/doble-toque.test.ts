@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DobleToque } from './doble-toque';
 
-type Paso = ['toque', string, number] | ['arrastre', string, number] | ['dblclick', number];
+type Paso = ['toque', string, number] | ['arrastre', string, number] | ['dblclick', number, boolean?];
 
 /** Runs a script of gestures and returns the times at which a double tap was recognised. */
 function recorrer(pasos: Paso[]): number[] {
@@ -9,7 +9,7 @@ function recorrer(pasos: Paso[]): number[] {
   const abiertos: number[] = [];
   for (const paso of pasos) {
     if (paso[0] === 'dblclick') {
-      if (d.dobleClic(paso[1])) abiertos.push(paso[1]);
+      if (d.dobleClic(paso[1], paso[2])) abiertos.push(paso[1]);
       continue;
     }
     const [tipo, fila, t] = paso;
@@ -30,6 +30,9 @@ describe('double tap', () => {
     ['four quick taps open twice', [['toque', 'a', 0], ['toque', 'a', 150], ['toque', 'a', 280], ['toque', 'a', 420]], [150, 420]],
     ['a mouse double click', [['dblclick', 5000]], [5000]],
     ['the dblclick a touch gesture leaves behind', [['toque', 'a', 0], ['toque', 'a', 200], ['dblclick', 230]], [200]],
+    ['the same, said by the browser', [['toque', 'a', 0], ['toque', 'a', 200], ['dblclick', 900, true]], [200]],
+    ['a mouse right after a touch, said by the browser', [['toque', 'a', 0], ['dblclick', 100, false]], [100]],
+    ['a mouse a while after a touch', [['toque', 'a', 0], ['dblclick', 800]], [800]],
   ])('%s', (_, pasos, esperados) => {
     expect(recorrer(pasos)).toEqual(esperados);
   });

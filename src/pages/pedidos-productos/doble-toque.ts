@@ -6,8 +6,8 @@
 export const INTERVALO_DOBLE_TOQUE = 300;
 /** A finger that moved further than this (px) was scrolling, not tapping. */
 const MOVIMIENTO_MAXIMO = 10;
-/** After a touch, a `dblclick` within this time (ms) comes from that touch, not from a mouse. */
-const ECO_DEL_TOQUE = 1000;
+/** Where the browser does not say, a `dblclick` this soon (ms) after a touch comes from that touch. */
+const ECO_DEL_TOQUE = 500;
 
 export class DobleToque<Fila> {
   private inicio: { x: number; y: number } | null = null;
@@ -41,8 +41,12 @@ export class DobleToque<Fila> {
     return false;
   }
 
-  /** A `dblclick` at time `t`: true for a mouse, false for the echo of a touch gesture. */
-  dobleClic(t: number): boolean {
+  /**
+   * A `dblclick` at time `t`: true for a mouse, false for the echo of a touch gesture.
+   * `deToque` is what the browser tells of the event's source (Chromium's `sourceCapabilities`).
+   */
+  dobleClic(t: number, deToque?: boolean): boolean {
+    if (deToque !== undefined) return !deToque;
     return t - this.ultimoToque > ECO_DEL_TOQUE;
   }
 }

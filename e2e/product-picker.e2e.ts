@@ -1,0 +1,166 @@
+// The product picker's touch widgets in Chromium: the virtual price list, tick boxes, the radio
+// choices and the double tap (finger and mouse) that opens the quantity entry.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { builtApp, screen } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+const ITEMS = 2000;
+let browser: Browser;
+let server: StaticServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStaticServer({
+    root: builtApp(),
+    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** A fresh device with a large price list, the picker open on an order of client C001. */
+async function abrirPicker(): Promise<{ page: Page; picker: Locator }> {
+  context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.waitForFunction(() => window.__gestion?.queue != null);
+  await page.waitForFunction(() => window.__gestion!.datos.getNumero().then(() => true, () => false));
+  await page.evaluate(async (n) => {
+    const q = window.__gestion!.queue!;
+    const articulos: string[] = [];
+    const precios: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const code = (i % 2 === 0 ? 'PT' : 'IS') + String(i).padStart(4, '0');
+      articulos.push(`('${code}', 'Artículo ${String(i).padStart(4, '0')}', 'Caja', 12)`);
+      precios.push(`('${code}', '1', 1.25)`);
+    }
+    await q.run('INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ' + articulos.join(', '));
+    await q.run('INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ' + precios.join(', '));
+    await q.run(`INSERT INTO ospp (ItemCode, CardCode, Price) VALUES ('IS0005', 'C001', 1.1)`);
+    await window.__gestion!.datos.nuevaVentaEncabezado('vendedor1', 'C001', '5/3/2017 9:7', 1);
+    window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' });
+  }, ITEMS);
+  const picker = screen(page, 'PedidosProductosPage');
+  await fila(picker, 'IS0001').waitFor();
+  return { page, picker };
+}
+
+const fila = (picker: Locator, code: string) => picker.locator(`.fila[data-item="${code}"]`);
+const casilla = (picker: Locator, code: string) => fila(picker, code).getByRole('checkbox');
+const pila = (page: Page) => page.evaluate(() => window.__gestion!.stack.entries.map((e) => e.type));
+const lineas = (page: Page) =>
+  page.evaluate(() => window.__gestion!.queue!.run('SELECT ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle'));
+
+async function dobleToque(page: Page, objetivo: Locator, pausa = 80): Promise<void> {
+  const caja = (await objetivo.boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + caja.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(pausa);
+  await page.touchscreen.tap(x, y);
+}
+
+describe('product picker in the browser', () => {
+  it('keeps only the rows in view in the DOM and reaches the last item by scrolling', async () => {
+    const { picker } = await abrirPicker();
+    expect(await picker.locator('.fila').count()).toBeLessThan(40);
+    expect(await fila(picker, 'IS0001').textContent()).toMatch(/Artículo 0001\s*\$ 15\.00 - Caja/);
+    await picker.locator('.lista').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await fila(picker, 'PT1998').waitFor();
+    expect(await picker.locator('.fila').count()).toBeLessThan(40);
+  });
+
+  it('a finger double tap opens the quantity entry once; a single tap, slow taps or taps on the box do not', async () => {
+    const { page, picker } = await abrirPicker();
+    const nombre = fila(picker, 'IS0005').locator('.nombre');
+
+    await nombre.tap();
+    await page.waitForTimeout(450);
+    await dobleToque(page, nombre, 450);
+    await page.waitForTimeout(450);
+    await dobleToque(page, casilla(picker, 'IS0001'));
+    await page.waitForTimeout(400);
+    expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage']);
+    // Two taps on the box: ticked, then unticked, which removed the line again.
+    expect(await casilla(picker, 'IS0001').isChecked()).toBe(false);
+    expect(await lineas(page)).toEqual([]);
+
+    await dobleToque(page, nombre);
+    const cantidad = screen(page, 'PedidosCantidadPage');
+    await cantidad.waitFor();
+    await page.waitForTimeout(400);
+    expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
+    expect(await cantidad.textContent()).toMatch(/Artículo 0005.*13\.20/);
+    await cantidad.getByRole('button', { name: 'Cancelar' }).click();
+    await picker.waitFor({ state: 'visible' });
+
+    await fila(picker, 'IS0003').locator('.nombre').dblclick();
+    await cantidad.waitFor();
+    await page.waitForTimeout(400);
+    expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
+  });
+
+  it('the picker below the quantity entry keeps its search and boxes', async () => {
+    const { page, picker } = await abrirPicker();
+    await casilla(picker, 'IS0001').click();
+    await picker.locator('ion-searchbar input').fill('artículo 000');
+    await expect.poll(() => picker.locator('.fila').count()).toBe(10);
+    await fila(picker, 'IS0003').locator('.nombre').dblclick();
+    await screen(page, 'PedidosCantidadPage').getByRole('button', { name: 'Guardar' }).click();
+    await picker.waitFor({ state: 'visible' });
+    expect(await picker.locator('ion-searchbar input').inputValue()).toBe('artículo 000');
+    expect(await picker.locator('.fila').count()).toBe(10);
+    expect(await casilla(picker, 'IS0001').isChecked()).toBe(true);
+    expect(await casilla(picker, 'IS0003').isChecked()).toBe(false);
+    expect((await lineas(page)).map((l) => l.ItemCode)).toEqual(['IS0001', 'IS0003']);
+  });
+
+  it('an emptied "Cantidad:" refuses a tick with a message and leaves the box ticked', async () => {
+    const { page, picker } = await abrirPicker();
+    expect(await picker.getByRole('spinbutton', { name: 'Cantidad:' }).inputValue()).toBe('1');
+    await picker.getByRole('spinbutton', { name: 'Cantidad:' }).fill('');
+    await casilla(picker, 'IS0001').click();
+    const aviso = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'La cantidad debe ser un número mayor' });
+    await aviso.waitFor();
+    await aviso.getByRole('button', { name: 'Aceptar' }).click();
+    expect(await casilla(picker, 'IS0001').isChecked()).toBe(true);
+    expect(await lineas(page)).toEqual([]);
+
+    await picker.getByRole('spinbutton', { name: 'Cantidad:' }).fill('3');
+    await casilla(picker, 'IS0003').click();
+    await expect.poll(() => lineas(page)).toEqual([{ ItemCode: 'IS0003', cantidad: '3', precio: 15 }]);
+  });
+
+  it('rows a search hid come back unticked, rows it kept stay ticked, and a radio tap reloads unticked', async () => {
+    const { page, picker } = await abrirPicker();
+    await casilla(picker, 'IS0001').click();
+    await casilla(picker, 'IS0003').click();
+    const buscar = picker.locator('ion-searchbar input');
+    await buscar.fill('0001');
+    await expect.poll(() => picker.locator('.fila').count()).toBe(1);
+    await buscar.fill('');
+    await fila(picker, 'IS0003').waitFor();
+    expect(await casilla(picker, 'IS0001').isChecked()).toBe(true);
+    expect(await casilla(picker, 'IS0003').isChecked()).toBe(false);
+
+    await picker.getByRole('radio', { name: 'Productos' }).tap();
+    await fila(picker, 'PT0000').waitFor();
+    expect(await fila(picker, 'IS0001').count()).toBe(0);
+    await casilla(picker, 'PT0000').click();
+    // A tap on the choice already selected loads again, every box unticked.
+    await picker.getByRole('radio', { name: 'Productos' }).tap();
+    await expect.poll(() => casilla(picker, 'PT0000').isChecked()).toBe(false);
+    expect((await lineas(page)).map((l) => l.ItemCode)).toEqual(['IS0001', 'IS0003', 'PT0000']);
+  });
+});
