@@ -1,5 +1,6 @@
 import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
+import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 
 /** One item of the client's price list, priced for this client. */
@@ -103,7 +104,7 @@ export class PedidosProductosPage implements ScreenHooks {
       filas = await this.ctx.datos.getListaDePrecios(this.idCliente, this.PriceList, valor);
     } catch (error) {
       // The busy image stays and the list keeps what it showed.
-      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + textoDeError(error));
+      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorMessage(error));
       return;
     }
     if (carga !== this.ultimaCarga) return;
@@ -199,7 +200,3 @@ export class PedidosProductosPage implements ScreenHooks {
   }
 }
 
-function textoDeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
