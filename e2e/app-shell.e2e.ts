@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { builtApp, consoleErrors, databaseSettled, LoginScreen, screen, serviceWorkerReady } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+const CONFIG = {
+  urlServidor: 'http://127.0.0.1:9',
+  usuarioAdministrador: 'admin',
+  usuariosIniciales: [
+    { user: 'admin', pass: 'admin123', ruta: 1 },
+    { user: 'vendedor1', pass: 'ruta1', ruta: 1 },
+  ],
+};
+// The same deployment once its devices are provisioned: no password in the file any more.
+const CONFIG_SIN_USUARIOS = { urlServidor: CONFIG.urlServidor, usuarioAdministrador: 'admin' };
+
+let browser: Browser;
+let server: StaticServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStaticServer({ root: builtApp(), config: CONFIG });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  server.setConfig(CONFIG);
+});
+
+async function freshPage({ withUsers = true } = {}): Promise<{ page: Page; errors: string[] }> {
+  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  const errors = consoleErrors(page);
+  await page.goto(server.url + '/');
+  await databaseSettled(page, { withUsers });
+  return { page, errors };
+}
+
+describe('login', () => {
+  it('logs a provisioned user in on a fresh device, stores only hashes, and shows the main menu', async () => {
+    const { page } = await freshPage();
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await new LoginScreen(page).logIn('admin', 'admin123');
+
+    const menu = screen(page, 'AdministradorPage');
+    await menu.waitFor();
+    expect(await menu.getByText('Helados Lunaro').isVisible()).toBe(true);
+    expect(await menu.getByRole('button', { name: 'Atrás' }).count()).toBe(0);
+    expect(await screen(page, 'HomePage').count()).toBe(0);
+
+    const stored = await page.evaluate(async () => ({
+      usuarios: await window.__gestion!.queue!.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid'),
+      local: { ...localStorage },
+    }));
+    expect(stored.usuarios.map((u) => [u.user, u.ruta])).toEqual([['admin', '1'], ['vendedor1', '1']]);
+    for (const u of stored.usuarios) expect(String(u.pass)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(stored.local).toMatchObject({ usuario: 'admin', ruta: '1' });
+    expect(JSON.stringify(stored.local)).not.toMatch(/admin123|ruta1"/);
+  });
+
+  it('refuses a wrong password with the refusal text and stays on the login screen', async () => {
+    const { page } = await freshPage();
+    const login = new LoginScreen(page);
+    await login.logIn('admin', 'Admin123');
+    await login.refusal.waitFor();
+    expect(await login.root.getByLabel('Usuario').inputValue()).toBe('admin');
+    expect(await screen(page, 'AdministradorPage').count()).toBe(0);
+  });
+
+  it('keeps the database across a reload: the user logs in with no users left in config.json', async () => {
+    const { page } = await freshPage();
+    await new LoginScreen(page).logIn('vendedor1', 'ruta1');
+    await screen(page, 'AdministradorPage').waitFor();
+
+    server.setConfig(CONFIG_SIN_USUARIOS);
+    await page.reload();
+    const login = new LoginScreen(page);
+    await databaseSettled(page);
+    // The first-shown hook of the new run removed the session keys.
+    expect(await page.evaluate(() => [localStorage.getItem('usuario'), localStorage.getItem('ruta')])).toEqual([null, null]);
+    await login.logIn('vendedor1', 'ruta1');
+    await screen(page, 'AdministradorPage').waitFor();
+  });
+
+  it('starts and logs in offline after one visit', async () => {
+    const { page } = await freshPage();
+    await serviceWorkerReady(page);
+    await new LoginScreen(page).logIn('admin', 'admin123');
+    await screen(page, 'AdministradorPage').waitFor();
+
+    await context!.setOffline(true);
+    await page.reload();
+    await databaseSettled(page);
+    const login = new LoginScreen(page);
+    await login.logIn('admin', 'admin123');
+    const menu = screen(page, 'AdministradorPage');
+    await menu.waitFor();
+    expect(await menu.getByText('Conexión a Internet no detectada').isVisible()).toBe(true);
+    // config.json was out of reach: the saved copy serves, without a notice.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('configuracion')!))).toEqual(CONFIG_SIN_USUARIOS);
+  });
+
+  it.each([
+    ['missing', null, /No se encontró el archivo de configuración config\.json/],
+    ['malformed', '{"urlServidor": ', /config\.json no es válido/],
+  ])('with config.json %s, names the file on the login screen and logs it', async (_case, config, notice) => {
+    server.setConfig(config);
+    const { page, errors } = await freshPage({ withUsers: false });
+    const login = new LoginScreen(page);
+    await login.notice(notice).waitFor();
+    expect(errors.some((e) => e.includes('config.json'))).toBe(true);
+    await login.logIn('nadie', 'x');
+    await login.refusal.waitFor();
+  });
+});
+
+describe('one tab owns the database', () => {
+  it('a second tab shows the notice and never opens the database', async () => {
+    const { page } = await freshPage();
+    await expect.poll(() => page.evaluate(() => window.__gestion!.queue !== null)).toBe(true);
+
+    const second = await context!.newPage();
+    await second.goto(server.url + '/');
+    const login = new LoginScreen(second);
+    await login.notice(/ya está abierta en otra pestaña o ventana/).waitFor({ timeout: 15_000 });
+    expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestionDb === undefined])).toEqual([true, true]);
+    expect(second.workers().some((w) => w.url().includes('database.worker'))).toBe(false);
+
+    // The first tab goes on as before.
+    await new LoginScreen(page).logIn('admin', 'admin123');
+    await screen(page, 'AdministradorPage').waitFor();
+  });
+});
+
+describe('database failure', () => {
+  it('leaves the login screen usable, shows nothing, and logs the error', async () => {
+    // The SQLite engine cannot be fetched: the worker cannot open the database. No service
+    // worker, so that the request goes to the network and meets the block.
+    context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.route(/sqlite3.*\.wasm$/, (route) => route.abort());
+    const page = await context.newPage();
+    const errors = consoleErrors(page);
+    await page.goto(server.url + '/');
+    await expect.poll(() => errors.some((e) => e.includes('No se pudo abrir la base de datos')), { timeout: 20_000 }).toBe(true);
+
+    expect(await page.locator('#splash').count()).toBe(0);
+    const login = new LoginScreen(page);
+    await login.logIn('admin', 'admin123');
+    await expect.poll(() => errors.some((e) => e.includes('Inicio de sesión sin base de datos'))).toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await login.refusal.count()).toBe(0);
+    expect(await login.root.isVisible()).toBe(true);
+  });
+});
+
+describe('back key', () => {
+  it('pops through the stack and does nothing on the root', async () => {
+    const { page } = await freshPage();
+    await new LoginScreen(page).logIn('admin', 'admin123');
+    const menu = screen(page, 'AdministradorPage');
+    await menu.waitFor();
+    await menu.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
+    await screen(page, 'ListadoClientesPage').waitFor();
+    expect(await menu.isVisible()).toBe(false);
+
+    await page.goBack();
+    await expect.poll(() => screen(page, 'ListadoClientesPage').count()).toBe(0);
+    expect(await menu.isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await menu.isVisible()).toBe(true);
+    expect(page.url()).toContain(server.url);
+  });
+});
