@@ -1,55 +1,28 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/server';
+import { databaseSettled, LoginScreen } from './support/app-screens';
 import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
-import { DIST_DIR } from './support/server';
 import { dialogo, EditorPedido, MenuPrincipal, pulsarEnDialogo } from './support/order-screens';
+import { startAppServer } from './support/server';
 
-const CONFIG = {
-  urlServidor: 'http://127.0.0.1:9',
-  usuarioAdministrador: 'admin',
-  usuariosIniciales: [{ user: 'vendedor1', pass: 'ruta1', ruta: 1 }],
-};
-
-// Route 1's clients, two items of price list 2, a special price of one of them for the client.
-const DATOS = [
-  `INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City, U_Dia) VALUES
-     ('C001', 'Tienda Doña Tere', 2, 1, 'San Salvador', 1), ('C002', 'Minisúper El Ahorro', 1, 1, 'Soyapango', 1)`,
-  "INSERT INTO owhs (WhsCode, u_ruta) VALUES ('ALM-R1', 1)",
-  `INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES
-     ('PT001', 'Helado de vainilla en caja de cinco litros', 'CAJA', 12), ('PT002', 'Paleta de fresa', 'UND', 1)`,
-  "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT001', 2, 1.25), ('PT002', 2, 0.8), ('PT001', 1, 1.5)",
-  "INSERT INTO ospp (ItemCode, CardCode, Price, Discount, ListNum) VALUES ('PT002', 'C001', 0.7, 0, 2)",
-];
-
-const CLIENTE = '0 C001-Tienda Doña Tere-2';
+// On the demo data: the first client of route 1 buys on price list 1 and has a special price
+// for the first item (0.315 a unit, boxes of 24), none for the third (0.85 a unit, boxes of 12).
+const CLIENTE = "0 C0001-Heladería D'Ángelo-1";
+const OTRO_CLIENTE = '1 C0002-Tienda Doña Tere-2';
 
 let browser: Browser;
-let server: StaticServer;
+let server: RunningServer;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startStaticServer({ root: DIST_DIR, config: CONFIG });
+  server = await startAppServer();
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   page = await context.newPage();
   await page.goto(server.url + '/');
-  await page.waitForFunction(() => window.__gestion?.queue != null);
-  await page.evaluate(async (datos) => {
-    const q = window.__gestion!.queue!;
-    // The tables exist once start-up's createTable has run: wait for them.
-    for (let i = 0; ; i++) {
-      try {
-        await q.run('SELECT 1 FROM ordenventa LIMIT 1');
-        break;
-      } catch (e) {
-        if (i > 100) throw e;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
-    for (const sql of datos) await q.run(sql);
-  }, DATOS);
+  await databaseSettled(page);
 });
 
 afterAll(async () => {
@@ -62,53 +35,56 @@ function filasDe(sql: string): Promise<unknown[]> {
   return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
 }
 
-async function logIn(): Promise<void> {
-  const login = page.locator('[data-screen="HomePage"]');
-  await login.getByLabel('Usuario').fill('vendedor1');
-  await login.getByLabel('Contraseña').fill('ruta1');
-  await login.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await new MenuPrincipal(page).root.waitFor();
+async function importar(menu: MenuPrincipal, tile: string, exito: string): Promise<void> {
+  await menu.root.getByRole('button', { name: tile, exact: true }).click();
+  await menu.root.getByRole('status').filter({ hasText: exito }).waitFor();
 }
 
 describe('the road of one order', () => {
   it('takes a new order with a ticked item and a typed quantity, numbers it, reopens and edits it', async () => {
-    await logIn();
+    await new LoginScreen(page).logIn('vendedor1', 'ruta1');
+    const menu = new MenuPrincipal(page);
+    await menu.root.waitFor();
+    await importar(menu, 'Actualizar Clientes', 'Se han cargado los Almacenes');
+    await importar(menu, 'Actualizar Productos', 'Productos actualizados');
+    await importar(menu, 'Actualizar Precios', 'Lista de precios actualizada');
+    await importar(menu, 'Precios Especiales', 'Catálogo de Precios actualizada');
 
     // A new order for the client.
     let clientes = await new MenuPrincipal(page).pedidos();
     await clientes.cliente(CLIENTE).waitFor();
     // Each keystroke filters; the rows keep their positions in the full list.
     await clientes.buscar('ahorro');
-    await expect.poll(() => clientes.filas()).toEqual(['1 C002-Minisúper El Ahorro-1']);
+    await expect.poll(() => clientes.filas()).toEqual(['2 C0003-Minisúper El Ahorro-3']);
     await clientes.buscar('');
-    await expect.poll(() => clientes.filas()).toEqual([CLIENTE, '1 C002-Minisúper El Ahorro-1']);
+    await expect.poll(() => clientes.filas().then((f) => f.slice(0, 3))).toEqual([CLIENTE, OTRO_CLIENTE, '2 C0003-Minisúper El Ahorro-3']);
     let editor = await clientes.nuevoPedido(CLIENTE);
     await expect.poll(() => editor.numero()).toBe('1');
-    await editor.root.getByText('Cliente: Tienda Doña Tere').waitFor();
+    await editor.root.getByText("Cliente: Heladería D'Ángelo").waitFor();
     expect(await editor.montos()).toEqual([['Sumas', '$ 0.00'], ['IVA (13%)', '$ 0.00'], ['Total', '$ 0.00']]);
 
     // Into the picker: tick one item, double tap another and store 2.5 of it.
     await editor.productos();
     const picker = page.locator('[data-screen="PedidosProductosPage"]');
-    await picker.getByRole('checkbox', { name: 'Helado de vainilla en caja de cinco litros' }).click();
+    await picker.getByRole('checkbox', { name: 'Paleta de agua de vainilla' }).click();
     // Two taps of a finger on the row (not on its tick box).
-    const paleta = picker.getByRole('listitem').filter({ hasText: 'Paleta de fresa' }).getByText('Paleta de fresa');
-    await paleta.tap();
-    await paleta.tap();
+    const helado = picker.getByRole('listitem').filter({ hasText: 'Helado de fresa vaso 4 oz' }).getByText('Helado de fresa vaso 4 oz');
+    await helado.tap();
+    await helado.tap();
     const cantidad = page.locator('[data-screen="PedidosCantidadPage"]');
     await cantidad.getByRole('spinbutton', { name: 'Cantidad' }).fill('2.5');
     await cantidad.getByRole('button', { name: 'Guardar' }).click();
     await cantidad.waitFor({ state: 'detached' });
     await picker.getByRole('button', { name: 'Guardar' }).click();
 
-    // A fresh editor shows both lines: 1.25 × 12 per box, and the special price 0.7 × 2.5.
+    // A fresh editor shows both lines: the special price 0.315 × 24 a box, and 0.85 × 12 a box × 2.5.
     editor = new EditorPedido(page);
     await expect.poll(() => editor.lineas()).toEqual([
-      { producto: 'Helado de vainilla-\nen caja de cinco litros', cantidad: '1', precio: '$ 15', total: '$ 15.00' },
-      { producto: 'Paleta de fresa-', cantidad: '2.5', precio: '$ 0.7', total: '$ 1.75' },
+      { producto: 'Paleta de agua de -\nvainilla', cantidad: '1', precio: '$ 7.56', total: '$ 7.56' },
+      { producto: 'Helado de fresa va-\nso 4 oz', cantidad: '2.5', precio: '$ 10.2', total: '$ 25.50' },
     ]);
     expect(await editor.numero()).toBe('1');
-    expect(await editor.montos()).toEqual([['Sumas', '$ 16.75'], ['IVA (13%)', '$ 2.18'], ['Total', '$ 18.93']]);
+    expect(await editor.montos()).toEqual([['Sumas', '$ 33.06'], ['IVA (13%)', '$ 4.30'], ['Total', '$ 37.36']]);
 
     // Saved: it gets number 1, and the next new order shows 2.
     await editor.guardar();
@@ -136,10 +112,10 @@ describe('the road of one order', () => {
     expect(await editor.numero()).toBe('1');
     await editor.root.getByText(`Fecha de Pedido:${fecha.fechaPedido}`).waitFor();
 
-    // One line removed with "Quitar": the sums follow.
-    await editor.quitar('Helado de vainilla', 'Sí');
-    await expect.poll(() => editor.lineas().then((l) => l.map((x) => x.producto))).toEqual(['Paleta de fresa-']);
-    expect(await editor.montos()).toEqual([['Sumas', '$ 1.75'], ['IVA (13%)', '$ 0.23'], ['Total', '$ 1.98']]);
+    // One line removed with "Quitar": the sums follow (the total from the unrounded IVA).
+    await editor.quitar('Paleta de agua de', 'Sí');
+    await expect.poll(() => editor.lineas().then((l) => l.map((x) => x.producto))).toEqual(['Helado de fresa va-\nso 4 oz']);
+    expect(await editor.montos()).toEqual([['Sumas', '$ 25.50'], ['IVA (13%)', '$ 3.31'], ['Total', '$ 28.82']]);
 
     // Saved again it keeps its number and adds no numbering row.
     await editor.guardar();
@@ -147,7 +123,7 @@ describe('the road of one order', () => {
     expect(await filasDe('SELECT numero FROM ordenventa')).toEqual([{ numero: 1 }]);
     expect(await filasDe('SELECT siguiente_numero FROM orden_numeracion')).toEqual([{ siguiente_numero: 1 }]);
     expect(await filasDe('SELECT ItemCode, cantidad, precio FROM ordenventadetalle')).toEqual([
-      { ItemCode: 'PT002', cantidad: '2.5', precio: 0.7 },
+      { ItemCode: 'PT0003', cantidad: '2.5', precio: 10.2 },
     ]);
   });
 
@@ -155,7 +131,7 @@ describe('the road of one order', () => {
     const antes = await filasDe('SELECT * FROM ordenventa, ordenventadetalle');
     await filasDe("CREATE TRIGGER sin_espacio BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
     const clientes = await new MenuPrincipal(page).pedidos();
-    await clientes.cliente('1 C002-Minisúper El Ahorro-1').click();
+    await clientes.cliente(OTRO_CLIENTE).click();
     await pulsarEnDialogo(page, 'Nuevo Pedido');
     await dialogo(page).getByText('Ha ocurrido algo inesperado. Intenta nuevamente').waitFor();
     await pulsarEnDialogo(page, 'Aceptar');
