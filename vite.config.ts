@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Same colour as THEME_COLOR in src/platform/status-bar.ts and the theme-color meta of index.html.
-const THEME_COLOR = '#1f4e8c';
+const THEME_COLOR = '#0054e9';
 
 export default defineConfig({
   // Relative URLs: dist/ works from any path of any static server.

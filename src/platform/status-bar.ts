@@ -4,7 +4,8 @@ export interface StatusBar {
 }
 
 /** The app's default status bar colour; the web-app manifest names the same one. */
-export const THEME_COLOR = '#1f4e8c';
+// Ionic's primary colour, the colour of the navigation bars beneath it.
+export const THEME_COLOR = '#0054e9';
 
 export class ThemeColorStatusBar implements StatusBar {
   constructor(private readonly doc: Document = document) {}
