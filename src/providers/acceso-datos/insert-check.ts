@@ -51,12 +51,20 @@ export class CheckedInserts {
   private readonly authorizer: number;
   /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
   private readonly templates = new Map<string, number | null>();
+  private readonly reader = new PlainInsertReader();
+  // The raw C functions: the library's wrappers check and convert every argument, which costs
+  // more than the insert itself on this path.
+  private readonly c: RawBindings;
+  /** WebAssembly memory for the texts of one plain insert, bound without a copy. */
+  private scratch = 0;
+  private scratchSize = 0;
 
   constructor(
     private readonly db: Oo1Db,
     private readonly sqlite3: Sqlite3Static,
   ) {
     const { wasm } = sqlite3;
+    this.c = wasm.exports as RawBindings;
     // Installed once, as a raw function: the library's own adapter would convert every argument
     // to a JS string and install a new table entry each time the authorizer is set.
     this.authorizer = wasm.installFunction('i(pissss)', (_pArg: number, code: number, p0: number, _p1: number, p2: number) =>
@@ -66,10 +74,10 @@ export class CheckedInserts {
 
   /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
   run(table: string, sql: string): Fila[] {
-    const plain = readPlainInsert(sql, table);
-    if (plain) {
-      const stmt = this.template(table, plain.head, plain.values.length);
-      if (stmt !== null) return this.runTemplate(stmt, plain.values);
+    const reader = this.reader;
+    if (reader.read(sql, table)) {
+      const stmt = this.template(table, reader.head, reader.count);
+      if (stmt !== null) return this.runTemplate(stmt, reader);
     }
     return this.runChecked(table, sql);
   }
@@ -79,6 +87,9 @@ export class CheckedInserts {
     for (const stmt of this.templates.values()) if (stmt) capi.sqlite3_finalize(stmt);
     this.templates.clear();
     wasm.uninstallFunction(this.authorizer);
+    if (this.scratch) wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
   }
 
   private authorize(code: number, p0: number, p2: number): number {
@@ -213,30 +224,75 @@ export class CheckedInserts {
     return stmt;
   }
 
-  private runTemplate(stmt: number, values: readonly Literal[]): Fila[] {
-    const { capi } = this.sqlite3;
+  private runTemplate(stmt: number, r: PlainInsertReader): Fila[] {
+    const c = this.c;
+    const { capi, wasm } = this.sqlite3;
+    const n = r.count;
+    let bytes = 0;
+    for (let i = 0; i < n; i++) if (r.kinds[i] === TEXT) bytes += 3 * (r.values[i] as string).length;
+    if (bytes > this.scratchSize) {
+      if (this.scratch) wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 1024);
+      this.scratch = wasm.alloc(this.scratchSize);
+    }
     try {
-      for (let i = 0; i < values.length; i++) {
-        const v = values[i]!;
+      const heap = wasm.heap8u();
+      let at = this.scratch;
+      for (let i = 0; i < n; i++) {
         const index = i + 1;
+        const v = r.values[i]!;
         let rc: number;
-        if (v === null) rc = capi.sqlite3_bind_null(stmt, index);
-        else if (typeof v === 'string') rc = capi.sqlite3_bind_text(stmt, index, v, -1, capi.SQLITE_TRANSIENT);
-        else if (v.kind === 'integer') {
-          rc = v.value >= -2147483648 && v.value <= 2147483647
-            ? capi.sqlite3_bind_int(stmt, index, v.value)
-            : capi.sqlite3_bind_int64(stmt, index, BigInt(v.value));
-        } else rc = capi.sqlite3_bind_double(stmt, index, v.value);
+        switch (r.kinds[i]) {
+          case NULL:
+            rc = c.sqlite3_bind_null(stmt, index);
+            break;
+          case TEXT: {
+            const text = v as string;
+            const len = writeUtf8(text, heap, at, wasm);
+            // SQLITE_STATIC: the scratch memory stays as it is until this statement has run.
+            rc = c.sqlite3_bind_text(stmt, index, at, len, 0);
+            at += len;
+            break;
+          }
+          case INTEGER:
+            rc = (v as number) >= -2147483648 && (v as number) <= 2147483647
+              ? c.sqlite3_bind_int(stmt, index, v as number)
+              : capi.sqlite3_bind_int64(stmt, index, BigInt(v as number));
+            break;
+          default:
+            rc = c.sqlite3_bind_double(stmt, index, v as number);
+        }
         if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       }
-      const rc = capi.sqlite3_step(stmt);
+      const rc = c.sqlite3_step(stmt);
       if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       return [];
     } finally {
-      capi.sqlite3_reset(stmt);
-      capi.sqlite3_clear_bindings(stmt);
+      c.sqlite3_reset(stmt);
+      c.sqlite3_clear_bindings(stmt);
     }
   }
+}
+
+interface RawBindings {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
+/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit; no surrogates); returns its length. */
+function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
+  const n = text.length;
+  for (let k = 0; k < n; k++) {
+    const code = text.charCodeAt(k);
+    if (code >= 0x80) return wasm.jstrcpy(text, heap, at, 3 * n, false) as number;
+    heap[at + k] = code;
+  }
+  return n;
 }
 
 function columnValue(v: unknown): SqlValue {
@@ -370,93 +426,147 @@ export function insertForm(statement: string): string | null {
 
 // ---- the plain form --------------------------------------------------------------------------
 
-type Literal = string | null | { kind: 'integer' | 'real'; value: number };
+const NULL = 0;
+const TEXT = 1;
+const INTEGER = 2;
+const REAL = 3;
 
 const HEAD =
   /[ \t\n\f\r]*INSERT[ \t\n\f\r]+INTO[ \t\n\f\r]+([A-Za-z_][A-Za-z0-9_]*)(?:[ \t\n\f\r]*\(([A-Za-z0-9_ \t\n\f\r,]*)\)[ \t\n\f\r]*|[ \t\n\f\r]+)VALUES[ \t\n\f\r]*\(/iy;
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const NUMBER = /-?[0-9]+(?:\.[0-9]+)?/y;
-const NULL_WORD = /NULL/iy;
-const AFTER_VALUE = /[ \t\n\f\r,)]/;
 const UNSAFE_TEXT = /[\u0000\ud800-\udfff]/;
 
 /**
  * Reads `INSERT INTO <table> [(<columns>)] VALUES (<literals>)` with at most one closing
  * semicolon, when every literal is one SQLite reads to exactly the value bound in its place:
  * a quoted text (quotes doubled inside), NULL, an integer within ±2^53, or a decimal with at
- * most 17 significant digits. Null for anything else (the full path then decides).
+ * most 17 significant digits (SQLite and JavaScript then read the same double). Anything else
+ * is left to the full path. The literals are kept in `kinds` and `values`, reused per text.
  */
-export function readPlainInsert(sql: string, table: string): { head: string; values: Literal[] } | null {
+export class PlainInsertReader {
+  head = '';
+  count = 0;
+  readonly kinds: number[] = [];
+  readonly values: (string | number | null)[] = [];
+  // The servers write every record of an answer with the same head: read it once.
+  private lastRaw = '';
+  private lastTable = '';
+  private lastHead = '';
+
+  read(sql: string, table: string): boolean {
+    let i: number;
+    if (this.lastRaw !== '' && this.lastTable === table && sql.startsWith(this.lastRaw)) {
+      i = this.lastRaw.length;
+      this.head = this.lastHead;
+    } else {
+      const head = readHead(sql, table);
+      if (head === null) return false;
+      i = head.end;
+      this.head = head.text;
+      this.lastRaw = sql.slice(0, i);
+      this.lastTable = table;
+      this.lastHead = head.text;
+    }
+    const kinds = this.kinds;
+    const values = this.values;
+    const n = sql.length;
+    let count = 0;
+    for (;;) {
+      while (isBlank(sql.charCodeAt(i))) i++;
+      const c = sql.charCodeAt(i);
+      if (c === 0x27) {
+        // 'text', quotes inside doubled
+        let text = '';
+        let j = i + 1;
+        for (;;) {
+          const k = sql.indexOf("'", j);
+          if (k < 0) return false;
+          text += sql.slice(j, k);
+          if (sql.charCodeAt(k + 1) === 0x27) {
+            text += "'";
+            j = k + 2;
+          } else {
+            i = k + 1;
+            break;
+          }
+        }
+        if (UNSAFE_TEXT.test(text)) return false;
+        kinds[count] = TEXT;
+        values[count] = text;
+      } else if (c === 0x4e || c === 0x6e) {
+        // NULL, in any case
+        if (sql.slice(i, i + 4).toUpperCase() !== 'NULL') return false;
+        i += 4;
+        kinds[count] = NULL;
+        values[count] = null;
+      } else {
+        const start = i;
+        if (c === 0x2d) i++;
+        const digits = i;
+        while (isDigit(sql.charCodeAt(i))) i++;
+        if (i === digits) return false;
+        if (sql.charCodeAt(i) === 0x2e) {
+          i++;
+          const fraction = i;
+          while (isDigit(sql.charCodeAt(i))) i++;
+          if (i === fraction || i - start > 40) return false;
+          let k = digits;
+          while (k < i && (sql.charCodeAt(k) === 0x30 || sql.charCodeAt(k) === 0x2e)) k++;
+          const significant = i - k - (k < fraction - 1 ? 1 : 0);
+          if (significant > 17) return false;
+          kinds[count] = REAL;
+          values[count] = Number(sql.slice(start, i));
+        } else {
+          const value = Number(sql.slice(start, i));
+          if (!Number.isSafeInteger(value)) return false;
+          kinds[count] = INTEGER;
+          values[count] = value;
+        }
+      }
+      count++;
+      const after = sql.charCodeAt(i);
+      if (i < n && !isBlank(after) && after !== 0x2c && after !== 0x29) return false;
+      while (isBlank(sql.charCodeAt(i))) i++;
+      const next = sql.charCodeAt(i);
+      if (next === 0x2c) {
+        i++;
+        continue;
+      }
+      if (next !== 0x29) return false;
+      i++;
+      break;
+    }
+    while (isBlank(sql.charCodeAt(i))) i++;
+    if (sql.charCodeAt(i) === 0x3b) i++;
+    while (isBlank(sql.charCodeAt(i))) i++;
+    this.count = count;
+    return i === n;
+  }
+}
+
+function readHead(sql: string, table: string): { text: string; end: number } | null {
   HEAD.lastIndex = 0;
   const m = HEAD.exec(sql);
-  if (!m) return null;
-  if (asciiLower(m[1]!) !== asciiLower(table)) return null;
-  let head = `INSERT INTO ${m[1]}`;
+  if (!m || asciiLower(m[1]!) !== asciiLower(table)) return null;
+  let text = `INSERT INTO ${m[1]}`;
   if (m[2] !== undefined) {
     const columns = m[2].split(',').map((c) => c.trim());
     if (!columns.every((c) => IDENTIFIER.test(c))) return null;
-    head += ` (${columns.join(', ')})`;
+    text += ` (${columns.join(', ')})`;
   }
-  const values: Literal[] = [];
-  let i = HEAD.lastIndex;
-  const n = sql.length;
-  for (;;) {
-    while (isBlank(sql.charCodeAt(i))) i++;
-    const c = sql[i];
-    if (c === "'") {
-      let text = '';
-      let j = i + 1;
-      for (;;) {
-        const k = sql.indexOf("'", j);
-        if (k < 0) return null;
-        text += sql.slice(j, k);
-        if (sql[k + 1] === "'") {
-          text += "'";
-          j = k + 2;
-        } else {
-          i = k + 1;
-          break;
-        }
-      }
-      if (UNSAFE_TEXT.test(text)) return null;
-      values.push(text);
-    } else if (c === 'N' || c === 'n') {
-      NULL_WORD.lastIndex = i;
-      if (!NULL_WORD.test(sql)) return null;
-      i = NULL_WORD.lastIndex;
-      values.push(null);
-    } else {
-      NUMBER.lastIndex = i;
-      const num = NUMBER.exec(sql);
-      if (!num) return null;
-      const text = num[0];
-      i = NUMBER.lastIndex;
-      if (text.includes('.')) {
-        const digits = text.replace(/[-.]/g, '').replace(/^0+/, '');
-        if (digits.length > 17 || text.length > 40) return null;
-        values.push({ kind: 'real', value: Number(text) });
-      } else {
-        const value = Number(text);
-        if (!Number.isSafeInteger(value)) return null;
-        values.push({ kind: 'integer', value });
-      }
-    }
-    if (i < n && !AFTER_VALUE.test(sql[i]!)) return null;
-    while (isBlank(sql.charCodeAt(i))) i++;
-    if (sql[i] === ',') {
-      i++;
-      continue;
-    }
-    if (sql[i] !== ')') return null;
-    i++;
-    break;
-  }
-  while (isBlank(sql.charCodeAt(i))) i++;
-  if (sql[i] === ';') i++;
-  while (isBlank(sql.charCodeAt(i))) i++;
-  return i === n ? { head, values } : null;
+  return { text, end: HEAD.lastIndex };
+}
+
+/** The plain form of `sql` as `readPlainInsert` sees it; null when the full path takes it. */
+export function readPlainInsert(sql: string, table: string): { head: string; values: (string | number | null)[] } | null {
+  const reader = new PlainInsertReader();
+  return reader.read(sql, table) ? { head: reader.head, values: reader.values.slice(0, reader.count) } : null;
 }
 
 function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
