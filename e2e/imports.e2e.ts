@@ -1,8 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
 import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, launchKillableBrowser } from './support/browser';
 import { startAppServer } from './support/server';
 
 let browser: Browser;
@@ -126,31 +129,54 @@ describe('imports from the main menu', () => {
 
 describe('an import cut short', () => {
   let server: RunningServer;
+  let profile: string;
   beforeAll(async () => {
     server = await startAppServer({ items: 5000, lists: 20 });
+    profile = await mkdtemp(join(tmpdir(), 'importacion-cortada-'));
   });
   afterAll(async () => {
     await server?.close();
+    if (profile) await rm(profile, { recursive: true, force: true });
   });
 
-  it('leaves the old rows and a sound database when the page closes in the middle', async () => {
-    const page = await openApp(server);
+  it('leaves the old rows and a sound database when the browser dies in the middle', async () => {
+    // A profile on disk, so that the origin private file system outlives the killed browser.
+    const first = await launchKillableBrowser(profile);
+    const page = await first.context.newPage();
+    await page.goto(server.url + '/');
+    await databaseSettled(page);
     const menu = await logIn(page, 'admin', 'admin123');
     await filas(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1), ('VIEJO', 2, 2)");
-
+    // Looked at every frame (the bar's value is a property, which no DOM observer sees): as soon
+    // as it shows statements run, the run is under way and its commit is still to come.
+    const underWay = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const frame = () => {
+            const bar = document.querySelector('[data-screen="AdministradorPage"] ion-progress-bar') as { value?: number } | null;
+            const value = bar?.value ?? 0;
+            if (value > 0 && value < 1) resolve(value);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     await menu.tile('Actualizar Precios').click();
-    // The statements are running when the bar has moved.
-    await page.waitForFunction(() => {
-      const bar = document.querySelector('[data-screen="AdministradorPage"] ion-progress-bar') as { value?: number } | null;
-      return (bar?.value ?? 0) > 0;
-    }, undefined, { polling: 5 });
-    await page.close();
+    expect(await underWay).toBeLessThan(1);
+    await first.kill();
 
-    const again = await openApp(server);
-    expect(await filas(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
-      { ItemCode: 'VIEJO', PriceList: '1' },
-      { ItemCode: 'VIEJO', PriceList: '2' },
-    ]);
-    expect(await filas(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const second = await launchKillableBrowser(profile);
+    try {
+      const again = await second.context.newPage();
+      await again.goto(server.url + '/');
+      await databaseSettled(again);
+      expect(await filas(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
+        { ItemCode: 'VIEJO', PriceList: '1' },
+        { ItemCode: 'VIEJO', PriceList: '2' },
+      ]);
+      expect(await filas(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await second.context.close();
+    }
   });
 });
