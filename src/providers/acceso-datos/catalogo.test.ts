@@ -102,3 +102,49 @@ describe('table wipes', () => {
     expect(await queue.run('SELECT CardCode FROM ocrd')).toEqual([{ CardCode: 'C1' }]);
   });
 });
+
+describe('codes the server wrote as numbers', () => {
+  // The server writes route, price-list and day codes as numeric literals; the session and the
+  // screens pass them on as text.
+  async function servidor() {
+    const { provider, queue } = await openTestProvider();
+    await provider.agregarClienteWebService(
+      "INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, U_Dia) VALUES (1001, 'Tienda Uno', 1, 1, 3)",
+    );
+    await provider.agregarClienteWebService(
+      "INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, U_Dia) VALUES ('C2', 'Tienda Dos', 2, 2, 3)",
+    );
+    await provider.agregarArticulosWebService("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT1', 'Paleta', 'Caja', 12)");
+    await provider.agregarListadoWebService("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT1', 1, 0.5)");
+    await provider.agregarPreciosEspecialesWebService("INSERT INTO ospp (ItemCode, CardCode, Price, Discount, ListNum) VALUES ('PT1', 1001, 0.4, 0, 1)");
+    return { provider, queue };
+  }
+
+  it.each([['1'], [1]])('the route %j finds the client, whose list number reads back as text', async (ruta) => {
+    const { provider } = await servidor();
+    const clientes = await provider.getClientesPorZona(ruta);
+    expect(clientes.map((c) => [c.CardCode, c.ListNum])).toEqual([['1001', '1']]);
+  });
+
+  it.each([[3], ['3']])('the day %j finds the clients of the route on that day', async (dia) => {
+    const { provider } = await servidor();
+    expect((await provider.getClientesPorZonaDia('1', dia)).map((c) => c.CardCode)).toEqual(['1001']);
+  });
+
+  it('the list number as read from the client finds its prices and the client’s special price', async () => {
+    const { provider } = await servidor();
+    const [cliente] = await provider.getClientesPorZona('1');
+    for (const valor of [1, 'PT'] as const) {
+      const filas = await provider.getListaDePrecios(cliente!.CardCode, cliente!.ListNum, valor);
+      expect(filas).toEqual([{ ItemCode: 'PT1', ItemName: 'Paleta', BuyUnitMsr: 'Caja', NumInBuy: 12, Price: 0.5, precioEspecial: 0.4 }]);
+    }
+    expect(await provider.getListaDePrecios(cliente!.CardCode, 1, 1)).toHaveLength(1);
+  });
+
+  it('a client code stored as a number matches its orders written with the code as text', async () => {
+    const { provider } = await servidor();
+    await provider.nuevaVentaEncabezado('ana', '1001', '5/3/2017 9:7', 1);
+    expect((await provider.getClientesPorZonaDia('1', 3))[0]!.venta).toBe(1);
+    expect((await provider.estadistica()).map((v) => v.CardName)).toEqual(['Tienda Uno']);
+  });
+});
