@@ -3,10 +3,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
 import { buildHarness } from './support/harness';
 import { startStaticServer, type StaticServer } from './support/static-server';
-import { DATABASE_LOCK_NAME } from '../src/providers/acceso-datos/browser-database';
 
-// The database opener on a bare page (no app around it): who may open the file, and what a
-// failed opening leaves behind.
+// The database lock and opener on a bare page (no app around it): who may open the file, and
+// what a failed opening leaves behind.
 const CREAR = 'CREATE TABLE IF NOT EXISTS guardado (v TEXT)';
 
 let server: StaticServer;
@@ -36,20 +35,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('refuses a second page while the first holds the database', async () => {
+function tomarBloqueo(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.harness.takeDatabaseLock());
+}
+
+it('gives the database to one page at a time; a closed page lets it go', async () => {
   const primera = await context.newPage();
-  await abrir(primera);
+  await primera.goto(server.url + '/');
+  expect(await tomarBloqueo(primera)).toBe(true);
   const segunda = await context.newPage();
   await segunda.goto(server.url + '/');
-  const error = await segunda.evaluate(() =>
-    window.harness.openBrowserDatabase().then(
-      () => 'abierta',
-      (e: Error) => e.name,
-    ),
-  );
-  expect(error).toBe('DatabaseInUseError');
-  await segunda.close();
+  expect(await tomarBloqueo(segunda)).toBe(false);
+
+  // Waiting again while the first page goes away: the lock passes to the second.
+  const esperando = tomarBloqueo(segunda);
   await primera.close();
+  expect(await esperando).toBe(true);
+  await segunda.close();
 });
 
 it('keeps the stored data when an opening fails because another worker holds the files', async () => {
@@ -62,17 +64,16 @@ it('keeps the stored data when an opening fails because another worker holds the
     await q.run('INSERT INTO guardado VALUES (?)', ['pedido 1']);
   }, CREAR);
 
-  // Take the lock away from the first page, so that the second gets as far as the files,
-  // which the first page's worker still holds; the second gives up after its retries.
+  // A second page that opens without the lock gets as far as the files, which the first page's
+  // worker still holds; it gives up after its retries.
   const segunda = await context.newPage();
   await segunda.goto(server.url + '/');
-  const fallo = await segunda.evaluate(async (lock) => {
-    await navigator.locks.request(lock, { steal: true }, () => undefined);
-    return window.harness.openBrowserDatabase().then(
+  const fallo = await segunda.evaluate(() =>
+    window.harness.openBrowserDatabase().then(
       () => null,
       (e: Error) => e.message,
-    );
-  }, DATABASE_LOCK_NAME);
+    ),
+  );
   expect(fallo).toContain('createSyncAccessHandle');
   await segunda.close();
   await primera.close();

@@ -167,22 +167,11 @@ describe('startUp', () => {
     expect(s.steps).toContain('hide splash');
   });
 
-  it.each([
-    ['the lock is held by another tab', { takeDatabaseLock: async () => false }],
-    [
-      "the opener's own lock is held",
-      {
-        openDatabase: () => {
-          const e = new Error('La base de datos está abierta en otra pestaña o ventana');
-          e.name = 'DatabaseInUseError';
-          return Promise.reject(e);
-        },
-      },
-    ],
-  ])('%s: the notice is shown and the database stays closed', async (_case, overrides) => {
-    const s = recordedStartUp(overrides);
+  it('the lock is held by another tab: the notice is shown and the database is never opened', async () => {
+    const s = recordedStartUp({ takeDatabaseLock: async () => false });
     await s.run();
     expect(s.steps).toContain('open elsewhere');
+    expect(s.steps).not.toContain('open');
     expect(s.steps).not.toContain('setDatabase');
   });
 });

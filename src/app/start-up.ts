@@ -16,7 +16,10 @@ export interface StartUpDeps {
   setTimer(ms: number, callback: () => void): void;
   splash: SplashScreen;
   statusBar: StatusBar;
-  /** Resolves true when this page may own the database (no other tab holds it). */
+  /**
+   * Takes the Web Lock whose holder owns the database, for the life of the page. Resolves true
+   * when this page holds it, false when another tab or window keeps it.
+   */
   takeDatabaseLock(): Promise<boolean>;
   /** Tells the user that another tab or window owns the database. */
   openElsewhere(): void;
@@ -62,8 +65,6 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   try {
     connection = await deps.openDatabase();
   } catch (e) {
-    // The opener has a lock of its own; losing it means the same as losing ours.
-    if (e instanceof Error && e.name === 'DatabaseInUseError') deps.openElsewhere();
     log.error(`No se pudo abrir la base de datos ${DATABASE_FILE}`, e);
     return;
   }

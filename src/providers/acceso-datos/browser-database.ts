@@ -1,17 +1,8 @@
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
 import type { ImportReply } from './import-run';
-import { DATABASE_FILE } from './schema';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from './worker-protocol';
-
-/** Another tab or window of this app holds the database. */
-export class DatabaseInUseError extends Error {
-  override name = 'DatabaseInUseError';
-  constructor() {
-    super('La base de datos está abierta en otra pestaña o ventana');
-  }
-}
 
 /** What browser tests reach through `window.__gestionDb` once the database is open. */
 export interface DatabaseHandle {
@@ -27,19 +18,13 @@ declare global {
   }
 }
 
-/** The Web Lock whose holder owns the database. */
-export const DATABASE_LOCK_NAME = `gestion-de-pedidos:${DATABASE_FILE}`;
-// A page that is being reloaded or was just closed still holds the lock for a moment.
-const LOCK_WAIT_MS = 3000;
-
 /**
  * Opens the local database in its own module Worker and returns the queue that talks to it.
- * Only one tab may own the database: a Web Lock is taken first and held for the life of the
- * page; when another tab holds it this rejects with `DatabaseInUseError` and opens nothing.
- * Rejects with the worker's error text when the file cannot be opened.
+ * Rejects with the worker's error text when the file cannot be opened. Which page may open it
+ * is decided before this is called: start-up takes the database's Web Lock first
+ * (app/single-tab-lock.ts), and a page without it never gets here.
  */
 export async function openBrowserDatabase(): Promise<DatabaseQueue> {
-  await takeDatabaseLock();
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'base-de-datos',
@@ -73,24 +58,6 @@ export async function openBrowserDatabase(): Promise<DatabaseQueue> {
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
   return queue;
-}
-
-function takeDatabaseLock(): Promise<void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  // Without Web Locks (an insecure context) there is no OPFS either; opening fails on its own.
-  if (!locks) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
-    locks
-      .request(DATABASE_LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        resolve();
-        // Held until the page goes away.
-        return new Promise<never>(() => {});
-      })
-      .catch((e: unknown) => {
-        const name = e instanceof DOMException ? e.name : '';
-        reject(name === 'TimeoutError' || name === 'AbortError' ? new DatabaseInUseError() : e);
-      });
-  });
 }
 
 /**
