@@ -72,10 +72,16 @@ export class DatabaseQueue {
     pending.forEach((p, i) => settleOne(p, message.results[i]));
   }
 
-  /** Fails every statement still waiting, e.g. when the worker died. */
+  /**
+   * Fails every statement still waiting, e.g. when the worker died: those sent and those of the
+   * batch still being collected, which would otherwise go to a transport that is gone. Issue
+   * order holds: batches settle by id, the one being collected is the newest.
+   */
   failAll(reason: string): void {
     const batches = [...this.inFlight.values()];
     this.inFlight.clear();
+    if (this.collecting) batches.push(this.collecting.pending);
+    this.collecting = null;
     for (const pending of batches) for (const p of pending) p.reject(new DatabaseError(reason));
   }
 }
