@@ -134,6 +134,9 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     // table takes a while.
     events.result(outcome, vacuumFollows);
     if (vacuumFollows) events.vacuumed(vacuum(engine));
+    // A large run leaves the WAL as large as its transaction (the compaction's as large as the
+    // file) until the next write; give that space back now.
+    checkpoint(engine);
   });
 }
 
@@ -207,6 +210,16 @@ function rollback(engine: SqlEngine): void {
     engine.query('ROLLBACK');
   } catch {
     // Nothing more to undo: SQLite ends the transaction even when ROLLBACK reports an error.
+  }
+}
+
+/** Writes the WAL back into the database and truncates it; nothing to do outside WAL mode. */
+function checkpoint(engine: SqlEngine): void {
+  try {
+    engine.query('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (e) {
+    // The rows are committed either way; the next checkpoint takes the WAL.
+    console.error('No se pudo vaciar el diario WAL tras la importación', e);
   }
 }
 
