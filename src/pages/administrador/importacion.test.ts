@@ -112,6 +112,20 @@ describe('an import from its tile', () => {
   });
 });
 
+/** Every value written to the menu's progress bar, with the status line at that moment. */
+function barra(page: AdministradorPage): [string, number | null][] {
+  const writes: [string, number | null][] = [];
+  let value = page.progreso;
+  Object.defineProperty(page, 'progreso', {
+    get: () => value,
+    set: (v: number | null) => {
+      value = v;
+      writes.push([page.clientesListNum, v]);
+    },
+  });
+  return writes;
+}
+
 describe('the route import', () => {
   it('starts the user import, then shows its own success without the busy image', async () => {
     const http = new HeldHttp();
@@ -142,6 +156,21 @@ describe('the route import', () => {
     await vi.waitFor(() => expect(dialogs.mensajes).toEqual([mensaje]));
     expect([page.clientesListNum, page.cargando]).toEqual(['Se han actulizados las rutas', 0]);
     expect(await codes(queue, 'usuarios')).toEqual(['VIEJO']);
+  });
+
+  it('shows no progress bar under its success text while the users are fetched and run', async () => {
+    const http = new HeldHttp();
+    const { page } = await menu(http);
+    const writes = barra(page);
+    const run = page.cargarDatosRutas();
+    http.gets[0]!.answer(answer(insert('owhs', 'R1')));
+    await run;
+    http.gets[1]!.answer(answer(insert('usuarios', 'U1'), insert('usuarios', 'U2')));
+    await vi.waitFor(() => expect(page.clientesListNum).toBe('Usuarios actualizados'));
+    const exito = writes.findIndex(([status]) => status === 'Se han actulizados las rutas');
+    expect(writes.slice(0, exito).some(([status, v]) => status === ROUTES[3] && v !== null)).toBe(true);
+    expect(writes.slice(exito).map(([, v]) => v)).toEqual(writes.slice(exito).map(() => null));
+    expect(page.progreso).toBeNull();
   });
 
   it('does not start the user import when the route answer has no records', async () => {
@@ -209,6 +238,23 @@ describe('runs at the same time', () => {
     expect([page.clientesListNum, page.cargando]).toEqual(['Productos actualizados', 0]);
     expect(await codes(queue, 'oitm')).toEqual(['P1']);
     expect(await codes(queue, 'ocrd')).toEqual(['VIEJO']);
+  });
+
+  it('the progress bar belongs to the run whose progress text is on the status line', async () => {
+    const http = new HeldHttp();
+    const { page } = await menu(http);
+    const clientes = page.cargarDatosClientes();
+    const articulos = page.cargarDatosArticulos();
+    const writes = barra(page);
+    http.gets[0]!.answer(answer(insert('ocrd', 'N1')));
+    await clientes;
+    // The client run went by under the items' progress text: it wrote no bar, only took it away
+    // with its success text.
+    expect(writes).toEqual([['Se han cargado los Almacenes', null]]);
+    http.gets[1]!.answer(answer(insert('oitm', 'P1')));
+    await articulos;
+    expect(writes.slice(1).every(([, v]) => v === null)).toBe(true);
+    expect([page.clientesListNum, page.progreso]).toEqual(['Productos actualizados', null]);
   });
 
   it('statements issued before the answer arrives run before the run; those after it, after it', async () => {

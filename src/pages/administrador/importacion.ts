@@ -91,12 +91,14 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
   let outcome: ImportOutcome;
   try {
     outcome = await textos.pedir(datos, (done, total) => {
-      menu.progreso = total > 0 ? done / total : 1;
+      // The bar stands under this run's progress text only: once another text has replaced it
+      // (another run's, or the route success that starts the user import) this run shows none.
+      if (menu.clientesListNum === textos.progreso) menu.progreso = total > 0 ? done / total : 1;
     });
   } catch (e) {
     outcome = { ok: false, kind: 'write', error: e instanceof Error ? e.message : String(e) };
   }
-  menu.progreso = null;
+  if (menu.clientesListNum === textos.progreso) menu.progreso = null;
   if (outcome.ok) {
     if (tipo === 'usuarios') {
       // The imported rows are committed: every clear password among them is converted.
@@ -105,6 +107,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
     if (tipo === 'rutas') void menu.cargarDatosUsuarios();
     menu.clientesListNum = textos.exito;
     menu.cargando = 0;
+    menu.progreso = null;
     return;
   }
   await dialogos.mensaje(outcome.kind === 'empty' ? textos.sinRegistros : textos.fallo(outcome.error));
