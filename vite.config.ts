@@ -35,8 +35,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app, the SQLite and hashing wasm, and every image: the app starts with no network.
-        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,ico,webmanifest}'],
+        // The app, the SQLite wasm, and every image: the app starts with no network. (The
+        // manifest is added by the plugin itself.)
+        globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,ico}'],
         // Each deployment has its own config.json; it is read from the network, never precached.
         globIgnores: ['**/config.json'],
         navigateFallbackDenylist: [/config\.json$/],

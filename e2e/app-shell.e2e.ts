@@ -106,6 +106,14 @@ describe('login', () => {
     expect(await menu.getByText('Conexión a Internet no detectada').isVisible()).toBe(true);
     // config.json was out of reach: the saved copy serves, without a notice.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('configuracion')!))).toEqual(CONFIG_SIN_USUARIOS);
+    // The service worker keeps the app and its wasm, never config.json (with its clear passwords).
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    expect(cached.some((url) => url.endsWith('.wasm'))).toBe(true);
+    expect(cached.filter((url) => url.includes('config.json'))).toEqual([]);
   });
 
   it.each([
