@@ -47,10 +47,7 @@ function recordedStartUp(overrides: Partial<StartUpDeps> = {}) {
     datos: {
       setDatabase: () => void steps.push('setDatabase'),
       createTable: async () => void steps.push('createTable'),
-      provisionarUsuarios: async () => {
-        steps.push('provisionarUsuarios');
-        return [];
-      },
+      provisionarUsuarios: async () => void steps.push('provisionarUsuarios'),
       protegerClaves: async () => void steps.push('protegerClaves'),
     },
     usuariosIniciales: Promise.resolve([{ user: 'ana', pass: 'uno', ruta: '1' }]),

@@ -76,11 +76,15 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     return;
   }
 
-  // A fresh device gets the deployment's users; the statement adds them only to an empty
-  // table. Issued before protegerClaves, so the queue has them hashed by it.
+  // A fresh device gets the deployment's users, hashed before they are stored, and only into an
+  // empty table.
   const iniciales = await deps.usuariosIniciales;
   if (iniciales.length > 0) {
-    deps.datos.provisionarUsuarios(iniciales).catch((e: unknown) => log.error('No se pudieron añadir los usuarios iniciales', e));
+    try {
+      await deps.datos.provisionarUsuarios(iniciales);
+    } catch (e) {
+      log.error('No se pudieron añadir los usuarios iniciales', e);
+    }
   }
   deps.datos.protegerClaves().catch((e: unknown) => log.error('protegerClaves falló', e));
   hideSplash(deps);

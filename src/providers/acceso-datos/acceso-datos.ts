@@ -89,13 +89,21 @@ export class AccesoDatosProvider {
 
   // ---- users -------------------------------------------------------------------------------
 
-  /** Adds the deployment's initial users, only while the table is empty (one statement). */
-  provisionarUsuarios(usuarios: readonly UsuarioInicial[]): Promise<ResultSet> {
-    return this.run(
+  /**
+   * Adds the deployment's initial users to an empty user table. Clear passwords are hashed
+   * before the insert: a clear text written and then converted would linger in the file's free
+   * space and in its WAL.
+   */
+  async provisionarUsuarios(usuarios: readonly UsuarioInicial[]): Promise<void> {
+    if ((await this.run('SELECT 1 FROM usuarios LIMIT 1')).length > 0) return;
+    const filas: UsuarioInicial[] = [];
+    for (const u of usuarios) filas.push({ ...u, pass: isHashed(u.pass) ? u.pass : await this.hasher.hash(u.pass) });
+    // Still only into an empty table: a user import may have run while the hashes were made.
+    await this.run(
       `INSERT INTO usuarios (user, pass, ruta)
        SELECT value ->> 'user', value ->> 'pass', value ->> 'ruta' FROM json_each(?)
        WHERE NOT EXISTS (SELECT 1 FROM usuarios)`,
-      [JSON.stringify(usuarios)],
+      [JSON.stringify(filas)],
     );
   }
 

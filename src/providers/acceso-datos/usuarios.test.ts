@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider } from '../../testing/fakes';
+import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { isHashed } from '../../platform/password-hasher';
 
 describe('createTable', () => {
@@ -71,13 +72,16 @@ describe('verificarLogin', () => {
 });
 
 describe('provisionarUsuarios', () => {
-  it('adds the initial users only to an empty table', async () => {
+  it('adds the initial users only to an empty table, never storing a clear password', async () => {
     const { provider, queue } = await openTestProvider();
-    await provider.provisionarUsuarios([{ user: 'admin', pass: 'a', ruta: null }, { user: 'ven1', pass: 'b', ruta: 1 }]);
+    const yaHecho = await new Argon2Hasher().hash('b');
+    await provider.provisionarUsuarios([{ user: 'admin', pass: 'a', ruta: null }, { user: 'ven1', pass: yaHecho, ruta: 1 }]);
     await provider.provisionarUsuarios([{ user: 'otro', pass: 'c', ruta: 2 }]);
-    expect(await queue.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid')).toEqual([
-      { user: 'admin', pass: 'a', ruta: null },
-      { user: 'ven1', pass: 'b', ruta: '1' },
-    ]);
+    const filas = await queue.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid');
+    expect(filas.map((f) => [f.user, f.ruta])).toEqual([['admin', null], ['ven1', '1']]);
+    expect(isHashed(String(filas[0]!.pass))).toBe(true);
+    expect(filas[1]!.pass).toBe(yaHecho);
+    expect(await provider.verificarLogin('admin', 'a')).toHaveLength(1);
+    expect(await provider.verificarLogin('ven1', 'b')).toHaveLength(1);
   });
 });
