@@ -98,6 +98,29 @@ describe('Enviar pedidos', () => {
     expect(await estados(provider)).toEqual({ [enviado]: '2', [nuevo]: '1' });
   });
 
+  it('keeps pending an order that gained a line while the request was under way, and sends it whole next time', async () => {
+    const http = new HeldHttp();
+    const { page, provider } = await menu(http);
+    const id = await pedido(provider, 'C1', 1);
+    const first = page.obtenerVentas();
+    await settle();
+    await provider.guardarLineaPedido('ana', id, 'H9', 1, 12.5, 'Helado nuevo', 1.0416666666666667, 12, 'CAJA');
+    http.responder('Recibido');
+    await first;
+    expect(await estados(provider)).toEqual({ [id]: '1' });
+
+    const second = page.obtenerVentas();
+    await settle();
+    http.responder('Recibido');
+    await second;
+    const items = (body: string) =>
+      (JSON.parse('[' + (JSON.parse(body) as { pedidos: string }).pedidos + ']') as { ItemCode: string }[]).map((r) => r.ItemCode);
+    // The line already sent goes again with the new one: a line twice on the server can be
+    // told, a line never sent could not.
+    expect(http.posts.map((p) => items(p).sort())).toEqual([['H0'], ['H0', 'H9']]);
+    expect(await estados(provider)).toEqual({ [id]: '2' });
+  });
+
   it('with nothing pending still sends an empty "pedidos" and shows the answer', async () => {
     const http = new FakeHttp();
     http.answers.set(URL_ENVIO, 'Sin pedidos');

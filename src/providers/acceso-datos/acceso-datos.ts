@@ -378,6 +378,8 @@ export class AccesoDatosProvider {
   /**
    * Puts into state 2 the given orders, except one that has gained a line the body did not
    * carry (added while the request was under way): it stays pending, so that line is not lost.
+   * The next send carries it whole, its lines already sent included, since a body cannot name
+   * single lines: a line the server holds twice can be spotted there, one never sent cannot.
    */
   marcarEnviadas(enviados: Enviados): Promise<ResultSet> {
     return this.run(
