@@ -21,12 +21,14 @@ describe('createTable', () => {
 describe('protegerClaves', () => {
   it('hashes clear values, leaves null and hashed ones, and changes nothing when run twice', async () => {
     const { provider, queue } = await openTestProvider();
-    await queue.run("INSERT INTO usuarios VALUES ('ana', 'secreta', '1'), ('sin', NULL, '2')");
+    const hecho = await new Argon2Hasher().hash('otra');
+    await queue.run("INSERT INTO usuarios VALUES ('ana', 'secreta', '1'), ('sin', NULL, '2'), ('luis', ?, '3')", [hecho]);
     await provider.protegerClaves();
     const first = await queue.run('SELECT user, pass FROM usuarios ORDER BY rowid');
     expect(isHashed(String(first[0]!.pass))).toBe(true);
     expect(first[0]!.pass).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(first[1]!.pass).toBeNull();
+    expect(first[2]!.pass).toBe(hecho);
     await provider.protegerClaves();
     expect(await queue.run('SELECT user, pass FROM usuarios ORDER BY rowid')).toEqual(first);
   });
