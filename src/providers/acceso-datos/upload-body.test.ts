@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Fila } from './sql-types';
-import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa } from './upload-body';
+import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa, textoValor } from './upload-body';
 
 const linea: Fila = {
   idVenta: 7,
@@ -49,6 +49,9 @@ describe('line record', () => {
     ['the number 3', 3, '"3"'],
     ['the number 0.1 + 0.2', 0.1 + 0.2, '"0.30000000000000004"'],
     ['negative zero', -0, '"0"'],
+    ['a tiny number, without exponent', 1.5e-7, '"0.00000015"'],
+    ['a negative tiny number', -2.25e-10, '"-0.000000000225"'],
+    ['a huge whole number, without exponent', 1.2e21, '"1200000000000000000000"'],
     ['the text 3.50', '3.50', '"3.50"'],
     ['null', null, '"null"'],
     ['an empty text', '', '""'],
@@ -57,6 +60,18 @@ describe('line record', () => {
     expect(record).toContain(`"CardName":${written},`);
     const [back] = leerComoServidor(cuerpoEnvio(record));
     expect(back!.CardName).toBe(JSON.parse(written));
+  });
+});
+
+describe('number values', () => {
+  it('are plain decimals that read back as the same double, at every magnitude', () => {
+    const values = [Number.MIN_VALUE, Number.MAX_VALUE, 1e-7, 9.999999999999999e20, 1e21, 0.1 + 0.2, -123.456e-9];
+    for (let i = 0; i < 500; i++) values.push((Math.random() - 0.5) * 10 ** (Math.floor(Math.random() * 60) - 30));
+    for (const x of values) {
+      const text = textoValor(x);
+      expect(text).toMatch(/^-?\d+(\.\d+)?$/);
+      expect(Number(text)).toBe(x);
+    }
   });
 });
 

@@ -30,8 +30,24 @@ export const MIEMBROS_LINEA = [
  */
 export function textoValor(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') return Object.is(value, -0) ? '0' : String(value);
+  if (typeof value === 'number') return Object.is(value, -0) ? '0' : decimal(value);
   return value;
+}
+
+/**
+ * String(x) gives the shortest digits that read back as x, but from 1e21 up and below 1e-6 it
+ * writes them with an exponent; the server reads plain decimals, so the point is moved instead.
+ */
+function decimal(x: number): string {
+  const text = String(x);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, first, rest = '', exponent] = m;
+  const digits = first! + rest;
+  const whole = 1 + Number(exponent);
+  if (whole <= 0) return `${sign}0.${'0'.repeat(-whole)}${digits}`;
+  if (whole >= digits.length) return sign + digits + '0'.repeat(whole - digits.length);
+  return `${sign}${digits.slice(0, whole)}.${digits.slice(whole)}`;
 }
 
 /**
