@@ -131,9 +131,10 @@ describe('login', () => {
 });
 
 describe('one tab owns the database', () => {
-  it('a second tab shows the notice and never opens the database', async () => {
+  it('a second tab shows the notice, never opens the database and leaves the session keys alone', async () => {
     const { page } = await freshPage();
-    await expect.poll(() => page.evaluate(() => window.__gestion!.queue !== null)).toBe(true);
+    await new LoginScreen(page).logIn('admin', 'admin123');
+    await screen(page, 'AdministradorPage').waitFor();
 
     const second = await context!.newPage();
     await second.goto(server.url + '/');
@@ -142,9 +143,10 @@ describe('one tab owns the database', () => {
     expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestionDb === undefined])).toEqual([true, true]);
     expect(second.workers().some((w) => w.url().includes('database.worker'))).toBe(false);
 
-    // The first tab goes on as before.
-    await new LoginScreen(page).logIn('admin', 'admin123');
-    await screen(page, 'AdministradorPage').waitFor();
+    // The first tab goes on as before, its session included.
+    expect(await page.evaluate(() => [localStorage.getItem('usuario'), localStorage.getItem('ruta')])).toEqual(['admin', '1']);
+    await screen(page, 'AdministradorPage').getByRole('button', { name: 'PEDIDOS', exact: true }).click();
+    await screen(page, 'ListadoClientesPage').waitFor();
   });
 });
 

@@ -15,7 +15,7 @@ import { SCREENS } from './screen-registry';
 import { ScreenStack, type StackEntry } from './screen-stack';
 import { EMPTY_SETTINGS, type Settings } from './settings';
 import type { LoadedSettings } from './settings-loader';
-import { AVISO_OTRA_VENTANA } from './single-tab-lock';
+import { AVISO_OTRA_VENTANA, OwnerOnlyStore } from './single-tab-lock';
 import { startUp } from './start-up';
 
 /** The device layers the app is built on; the browser's in main.ts, fakes in tests. */
@@ -53,8 +53,11 @@ export class AppModule {
   /** The open database, once start-up has it (for browser tests). */
   queue: DatabaseQueue | null = null;
   private readonly avisosLogin: string[] = [];
+  /** The key-value store screens get: only the tab that owns the database changes it. */
+  private readonly almacen: OwnerOnlyStore;
 
   constructor(private readonly platform: AppPlatform) {
+    this.almacen = markRaw(new OwnerOnlyStore(platform.store));
     this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries));
     this.datos = markRaw(
       new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor),
@@ -71,7 +74,7 @@ export class AppModule {
       datos: this.datos,
       nav: this.stack,
       dialogos: p.dialogs,
-      almacen: p.store,
+      almacen: this.almacen,
       reloj: p.clock,
       red: p.network,
       ajustes: this.ajustes,
@@ -97,7 +100,15 @@ export class AppModule {
       setTimer: (ms, callback) => this.platform.setTimer(ms, callback),
       splash: this.platform.splash,
       statusBar: this.platform.statusBar,
-      takeDatabaseLock: () => this.platform.takeDatabaseLock(),
+      takeDatabaseLock: async () => {
+        let owner = true; // start-up goes on when the lock cannot be asked for; so do the keys
+        try {
+          owner = await this.platform.takeDatabaseLock();
+          return owner;
+        } finally {
+          this.almacen.decide(owner);
+        }
+      },
       openElsewhere: () => this.avisarEnLogin(AVISO_OTRA_VENTANA),
       openDatabase: async () => {
         const queue = await this.platform.openDatabase();

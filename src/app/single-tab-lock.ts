@@ -1,4 +1,5 @@
 import type { ConsoleLog } from '../platform/console-log';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 /** Name of the Web Lock whose holder owns the local database. */
 export const DATABASE_LOCK_NAME = 'gestion-de-pedidos:base-de-datos';
@@ -66,4 +67,42 @@ function request(locks: LockManagerLike, options: LockRequestOptions): Promise<b
 export function askPersistentStorage(storage: Pick<StorageManager, 'persist'> | undefined, log: ConsoleLog): void {
   if (!storage?.persist) return;
   storage.persist().catch((e: unknown) => log.error('navigator.storage.persist() falló', e));
+}
+
+/**
+ * The session keys live in storage that every tab of the app shares. A second tab, which never
+ * opens the database, must not change them: its login screen would otherwise remove the keys of
+ * the session running in the first tab. Changes made before the lock is decided wait for the
+ * decision; the owner then applies them in order, any other tab drops them (and every later one).
+ */
+export class OwnerOnlyStore implements KeyValueStore {
+  private owner: boolean | null = null;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: KeyValueStore) {}
+
+  get(key: string): string | null {
+    return this.inner.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.change(() => this.inner.set(key, value));
+  }
+
+  remove(key: string): void {
+    this.change(() => this.inner.remove(key));
+  }
+
+  /** Called once start-up knows whether this page owns the database. */
+  decide(owner: boolean): void {
+    if (this.owner !== null) return;
+    this.owner = owner;
+    const waiting = this.waiting.splice(0);
+    if (owner) for (const apply of waiting) apply();
+  }
+
+  private change(apply: () => void): void {
+    if (this.owner === null) this.waiting.push(apply);
+    else if (this.owner) apply();
+  }
 }
