@@ -43,6 +43,7 @@ const CASES: [string, MasterTable, string, boolean][] = [
   ['a recursive WITH clause', 'ocrd', 'WITH RECURSIVE n(c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM n WHERE c < 1) INSERT INTO ocrd (U_Dia) SELECT c FROM n', true],
   ['an apostrophe inside a text', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', 'Heladería D''Ángelo')", true],
   ['the users runner with its own table', 'usuarios', "INSERT INTO usuarios (user, pass, ruta) VALUES ('ana', 'x', '1')", true],
+  ['an upsert clause', 'ocrd', `${INSERT} ON CONFLICT DO NOTHING`, true],
 
   ['two statements', 'ocrd', `${INSERT}; ${INSERT}`, false],
   ['an insert followed by a deletion', 'ocrd', `${INSERT}; DELETE FROM ocrd`, false],
@@ -108,6 +109,18 @@ describe('statement runners', () => {
     await expect(provider.agregarClienteWebService(sql)).rejects.toThrow(/Sentencia rechazada: escribe en el esquema/);
     expect(await queue.run(`SELECT COUNT(*) AS n FROM ${target}`)).toEqual([{ n: 0 }]);
     expect(await queue.run('SELECT COUNT(*) AS n FROM main.ocrd')).toEqual([{ n: 0 }]);
+  });
+
+  it('runs an upsert whose update goes to its own table (a unique index makes SQLite check that update)', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run('CREATE UNIQUE INDEX ocrd_codigo ON ocrd (CardCode)');
+    await queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno')");
+    await queue.run("INSERT INTO owhs (WhsCode) VALUES ('W1')");
+    await provider.agregarClienteWebService(
+      "INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'x') ON CONFLICT (CardCode) DO UPDATE SET CardName = (SELECT WhsCode FROM owhs)",
+    );
+    expect(await queue.run('SELECT CardCode, CardName FROM ocrd')).toEqual([{ CardCode: 'C1', CardName: 'W1' }]);
+    await expect(provider.agregarClienteWebService("UPDATE ocrd SET CardName = 'y'")).rejects.toThrow(/Sentencia rechazada/);
   });
 
   it('completes with the database error when an accepted insert fails, and the next one runs', async () => {

@@ -12,6 +12,7 @@ export class InsertRefused extends Error {
 
 // Authorizer action codes (sqlite3.h). Only these may occur while an accepted insert is prepared.
 const SQLITE_INSERT = 18;
+const SQLITE_UPDATE = 23;
 const SQLITE_READ = 20;
 const SQLITE_SELECT = 21;
 const SQLITE_FUNCTION = 31;
@@ -36,8 +37,9 @@ const MAX_TEMPLATES = 16;
  * - the text is prepared with the C API, which reports where the first statement ends; only
  *   blanks may follow (the one closing semicolon belongs to the statement);
  * - an authorizer is set while preparing: the statement's one write must be an insert into the
- *   table in the main schema; reads of any table are fine (INSERT … SELECT, WITH), anything else
- *   (PRAGMA, ATTACH, CREATE, DROP, UPDATE, DELETE, transactions) makes the prepare fail;
+ *   table in the main schema (its upsert clause may update that table too); reads of any table
+ *   are fine (INSERT … SELECT, WITH), anything else (PRAGMA, ATTACH, CREATE, DROP, UPDATE,
+ *   DELETE, transactions) makes the prepare fail;
  * - the leading keywords are read from the text: the authorizer does not tell OR ROLLBACK,
  *   OR ABORT or OR FAIL from a plain insert, and OR ROLLBACK would end an import's transaction.
  *
@@ -109,6 +111,17 @@ export class CheckedInserts {
         if (schema !== 'main') return this.deny(watch, `escribe en el esquema "${schema}"`);
         if (asciiLower(target) !== watch.table) return this.deny(watch, `escribe en la tabla "${target}"`);
         if (watch.inserts > 1) return this.deny(watch, 'escribe más de una vez');
+        return SQLITE_OK;
+      }
+      case SQLITE_UPDATE: {
+        // Only the upsert clause of an insert updates while being one (an UPDATE statement has
+        // no insert and is refused below): it may change rows of the insert's own table only.
+        const { wasm } = this.sqlite3;
+        const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
+        const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
+        if (schema !== 'main' || asciiLower(target) !== watch.table) {
+          return this.deny(watch, `modifica la tabla "${schema}.${target}"`);
+        }
         return SQLITE_OK;
       }
       default:
