@@ -190,4 +190,19 @@ describe('back key', () => {
     expect(await menu.isVisible()).toBe(true);
     expect(page.url()).toContain(server.url);
   });
+
+  it('closes a dialog that is shown and leaves the screen beneath in place', async () => {
+    const { page } = await freshPage();
+    await new LoginScreen(page).logIn('admin', 'admin123');
+    const menu = screen(page, 'AdministradorPage');
+    await menu.waitFor();
+    await menu.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
+    await screen(page, 'ListadoClientesPage').waitFor();
+    await page.evaluate(() => void window.__gestion!.dialogs.mensaje('Aviso de prueba'));
+    await page.locator('ion-alert').getByText('Aviso de prueba').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await screen(page, 'ListadoClientesPage').isVisible()).toBe(true);
+  });
 });

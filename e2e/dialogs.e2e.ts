@@ -84,7 +84,7 @@ it('a titled dialog runs the handler of the tapped button only, and none when cl
 
   await raise();
   expect(await alert().locator('.alert-title').innerText()).toBe('Pedido');
-  expect(await alert().getByRole('button').allInnerTexts()).toEqual(['GUARDAR', 'SALIR']);
+  expect(await alert().getByRole('button').allInnerTexts()).toEqual(['Guardar', 'Salir']);
   await tap('Salir');
   await expect.poll(() => page.evaluate(() => window.visto)).toEqual(['Salir', 'cerrado']);
 

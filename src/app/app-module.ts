@@ -64,8 +64,17 @@ export class AppModule {
     );
   }
 
-  /** Back control and device back key: a pop through the leave guard; nothing on the root. */
+  /** Back control: a pop through the leave guard. */
   readonly atras = (): void => this.stack.pop();
+
+  /**
+   * Device back key: closes a dialog that is shown (dialogs are modal, the screen beneath takes
+   * no input); otherwise a pop through the leave guard, nothing on the root.
+   */
+  readonly teclaAtras = (): void => {
+    if (this.platform.dialogs.cerrarAbierto?.()) return;
+    this.stack.back();
+  };
 
   buildScreen(type: ScreenType, params: NavParams): ScreenHooks {
     const p = this.platform;

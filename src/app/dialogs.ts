@@ -11,6 +11,8 @@ type AlertOptions = NonNullable<Parameters<typeof alertController.create>[0]>;
  */
 export class IonicDialogs implements Dialogs {
   private turno: Promise<unknown> = Promise.resolve();
+  /** The dialog on screen, if any. */
+  private abierto: HTMLIonAlertElement | null = null;
 
   constructor(private readonly log: ConsoleLog) {}
 
@@ -56,11 +58,26 @@ export class IonicDialogs implements Dialogs {
     }, undefined);
   }
 
+  /**
+   * The device back key while a dialog is shown closes the dialog, as a tap beside it would
+   * (no handler runs), instead of leaving the screen beneath. True when there was one.
+   */
+  cerrarAbierto(): boolean {
+    if (!this.abierto) return false;
+    void this.abierto.dismiss(undefined, 'backdrop');
+    return true;
+  }
+
   private async mostrar(options: AlertOptions): Promise<string | undefined> {
     const alert = await alertController.create({ backdropDismiss: true, ...options });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
+    this.abierto = alert;
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role;
+    } finally {
+      this.abierto = null;
+    }
   }
 
   private enTurno<T>(mostrar: () => Promise<T>, siFalla: T): Promise<T> {

@@ -38,6 +38,8 @@ export interface Dialogs {
   confirmar(texto: string): Promise<boolean>;
   /** Titled dialog; closing it without a button runs no handler. */
   dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void>;
+  /** Closes the dialog shown, as a tap beside it would; true when there was one. */
+  cerrarAbierto?(): boolean;
 }
 
 /** What every screen class receives when it is built. Services arrive already marked raw. */
