@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtApp, consoleErrors, databaseSettled, LoginScreen, screen, serviceWorkerReady } from './support/app-screens';
 import { launchBrowser } from './support/browser';
@@ -172,13 +172,19 @@ describe('database failure', () => {
 });
 
 describe('back key', () => {
-  it('pops through the stack and does nothing on the root', async () => {
+  /** Logged in, with the client list pushed over the main menu. */
+  async function clientListOverMenu(): Promise<{ page: Page; menu: Locator }> {
     const { page } = await freshPage();
     await new LoginScreen(page).logIn('admin', 'admin123');
     const menu = screen(page, 'AdministradorPage');
     await menu.waitFor();
     await menu.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
     await screen(page, 'ListadoClientesPage').waitFor();
+    return { page, menu };
+  }
+
+  it('pops through the stack and does nothing on the root', async () => {
+    const { page, menu } = await clientListOverMenu();
     expect(await menu.isVisible()).toBe(false);
 
     await page.goBack();
@@ -192,12 +198,7 @@ describe('back key', () => {
   });
 
   it('closes a dialog that is shown and leaves the screen beneath in place', async () => {
-    const { page } = await freshPage();
-    await new LoginScreen(page).logIn('admin', 'admin123');
-    const menu = screen(page, 'AdministradorPage');
-    await menu.waitFor();
-    await menu.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
-    await screen(page, 'ListadoClientesPage').waitFor();
+    const { page } = await clientListOverMenu();
     await page.evaluate(() => void window.__gestion!.dialogs.mensaje('Aviso de prueba'));
     await page.locator('ion-alert').getByText('Aviso de prueba').waitFor();
 
