@@ -121,6 +121,24 @@ describe('Enviar pedidos', () => {
     expect(await estados(provider)).toEqual({ [id]: '2' });
   });
 
+  it('a second send confirmed while the first is under way waits for it and sends no line twice', async () => {
+    const http = new HeldHttp();
+    const { page, provider } = await menu(http);
+    const id = await pedido(provider, 'C1', 1);
+    const first = page.obtenerVentas();
+    const second = page.obtenerVentas();
+    await settle();
+    expect(http.posts).toHaveLength(1);
+    http.responder('Recibido');
+    await first;
+    await settle();
+    expect(http.posts).toHaveLength(2);
+    http.responder('Recibido');
+    await second;
+    expect(http.posts.map((p) => (JSON.parse(p) as { pedidos: string }).pedidos === '')).toEqual([false, true]);
+    expect(await estados(provider)).toEqual({ [id]: '2' });
+  });
+
   it('with nothing pending still sends an empty "pedidos" and shows the answer', async () => {
     const http = new FakeHttp();
     http.answers.set(URL_ENVIO, 'Sin pedidos');

@@ -22,6 +22,19 @@ export async function obtenerVentas(menu: MenuEnvio): Promise<void> {
   const { datos, dialogos } = menu.ctx;
   if (!(await dialogos.confirmar(CONFIRMAR_ENVIO))) return;
   menu.cargando = 1;
+  // A send confirmed while another is under way waits for it: its query then runs after the
+  // first one's state change, so no line goes to the server twice.
+  const anterior = envioEnCurso.get(datos) ?? Promise.resolve();
+  const este = anterior.then(() => enviarPendientes(menu));
+  envioEnCurso.set(datos, este.catch(() => undefined));
+  await este;
+}
+
+/** The send under way, per data-access service (there is one for the whole run). */
+const envioEnCurso = new WeakMap<object, Promise<void>>();
+
+async function enviarPendientes(menu: MenuEnvio): Promise<void> {
+  const { datos, dialogos } = menu.ctx;
   let envio: Promise<void>;
   try {
     const filas = await datos.getVentas();
