@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from './acceso-datos';
 import type { DatabaseQueue } from './database-queue';
-import { readPlainInsert } from './insert-check';
+import { readPlainInsert } from './plain-insert-reader';
 import type { MasterTable } from './schema';
 
 const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Promise<unknown>> = {
