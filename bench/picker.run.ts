@@ -1,21 +1,27 @@
 // Product picker on a large price list, in Chromium on the built app (`npm run build` first):
-//  - from the tap on "Productos" to the frame that shows the first rows of the new list;
+//  - from the tap on the order editor's "Productos" button to the frame that shows the picker's
+//    first rows (pop-then-push, building and mounting the picker, the price-list query, the
+//    first render of the virtual list): each run opens an editor for a new order of the client;
+//  - inside the picker, from the tap on the radio choice "Productos" (and "Todos") to the frame
+//    that shows the first rows of the new list;
 //  - from a keystroke in the search bar to the frame that shows the filtered rows.
 // Times are taken in the page (event time stamp to the animation frame in which the rows are in
 // the DOM, i.e. the frame that paints them); the median of several runs is printed.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
+import { pulsarEnDialogo } from '../e2e/support/order-screens';
 import { startStaticServer, type StaticServer } from '../e2e/support/static-server';
 
 const ITEMS = 5000;
 const RUNS = 9;
-const TARGET_RADIO_MS = 150;
+const TARGET_OPEN_MS = 150;
 const TARGET_KEY_MS = 50;
 const CLIENTE = 'C0001';
+const NOMBRE_CLIENTE = 'Banco de pruebas';
 const LISTA = '1';
 const PALABRAS = ['pan', 'harina', 'azúcar', 'sal', 'leche', 'queso', 'café', 'arroz', 'frijol', 'aceite'];
 
@@ -49,16 +55,20 @@ function mediana(xs: number[]): number {
 
 /**
  * Arms a watcher in the page: the time from the first `eventos` event to the first animation
- * frame in which the rendered rows are the first rows of the screen's shown list, computed from
- * its loaded list with `esperado` (a filter applied here, independently of the screen's own).
+ * frame in which the picker is the top screen and its rendered rows are the first rows of its
+ * shown list, computed from its loaded list with `esperado` (a filter applied here,
+ * independently of the screen's own). Armed on the order editor, it waits for the picker that
+ * replaces it.
  */
 async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; texto: string | null }): Promise<void> {
   await page.evaluate(
     ({ eventos, esperado }) => {
       const w = window as unknown as { __medida: Promise<number> };
       w.__medida = new Promise<number>((resolve, reject) => {
-        type Pantalla = { listadoPrecios: unknown; listadoPreciosO: { ItemCode: string; ItemName: string }[] };
-        const pantalla = () => (window as unknown as { __gestion: { stack: { top: { screen: Pantalla } } } }).__gestion.stack.top.screen;
+        type Pantalla = { listadoPrecios?: unknown; listadoPreciosO?: { ItemCode: string; ItemName: string }[] };
+        const cima = () =>
+          (window as unknown as { __gestion: { stack: { top: { type: string; screen: Pantalla } } } }).__gestion.stack.top;
+        const pantalla = () => cima().screen;
         // The shown list is replaced by the load or the search: until then nothing new is shown.
         const antes = pantalla().listadoPrecios;
         let inicio: number | null = null;
@@ -78,8 +88,8 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
           const filas = [...screen.querySelectorAll<HTMLElement>('.fila')]
             .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
             .slice(0, 5);
-          if (filas.length === 0 || pantalla().listadoPrecios === antes) return false;
-          let lista = pantalla().listadoPreciosO;
+          if (cima().type !== 'PedidosProductosPage' || filas.length === 0 || pantalla().listadoPrecios === antes) return false;
+          let lista = pantalla().listadoPreciosO ?? [];
           if (esperado.filtro) lista = lista.filter((e) => e.ItemCode.toUpperCase().includes(esperado.filtro!));
           if (esperado.texto) lista = lista.filter((e) => e.ItemName.toLowerCase().includes(esperado.texto!));
           return filas.every((f, i) => f.dataset.item === lista[i]?.ItemCode);
@@ -119,12 +129,6 @@ beforeAll(async () => {
     },
     { articulos, precios, especiales },
   );
-  await page.evaluate(
-    ({ CLIENTE, LISTA }) =>
-      window.__gestion!.stack.push('PedidosProductosPage', { id: CLIENTE, idVenta: 1, nombreCliente: 'Banco de pruebas', PriceList: LISTA, nuevo: 'si' }),
-    { CLIENTE, LISTA },
-  );
-  await page.locator('[data-screen="PedidosProductosPage"] .fila').first().waitFor();
 }, 120_000);
 
 afterAll(async () => {
@@ -132,10 +136,57 @@ afterAll(async () => {
   await server?.close();
 });
 
-it(`picker with ${ITEMS} items: radio choice and search keystroke`, async () => {
+const editor = () => page.locator('[data-screen="PedidosPage"]');
+const cima = () => page.evaluate(() => window.__gestion!.stack.top?.type ?? null);
+
+/** Waits until the top screen is the order editor with its order identified and its lines read. */
+async function editorListo(): Promise<void> {
+  await page.waitForFunction(() => {
+    const top = window.__gestion!.stack.top;
+    const s = top?.screen as { buscandoPedido?: boolean; lineasLeidas?: boolean } | undefined;
+    return top?.type === 'PedidosPage' && s?.buscandoPedido === false && s.lineasLeidas === true;
+  });
+  await editor().getByRole('button', { name: 'Productos', exact: true }).waitFor();
+}
+
+/** A new order of the client, its editor opened as the client list's "Nuevo Pedido" opens it. */
+async function abrirEditor(): Promise<void> {
+  await page.evaluate(
+    async ({ CLIENTE, NOMBRE_CLIENTE, LISTA }) => {
+      const g = window.__gestion!;
+      await g.datos.nuevaVentaEncabezado('vendedor1', CLIENTE, '5/3/2017 9:7', 1);
+      g.stack.push('PedidosPage', { nuevo: 'si', id: CLIENTE, nombreCliente: NOMBRE_CLIENTE, idVenta: 0, PriceList: LISTA });
+    },
+    { CLIENTE, NOMBRE_CLIENTE, LISTA },
+  );
+  await editorListo();
+}
+
+/** The picker's "Guardar" lands a fresh editor of the same, still empty order: leaving it cancels the order. */
+async function dejarPicker(picker: Locator): Promise<void> {
+  await picker.getByRole('button', { name: 'Guardar', exact: true }).tap();
+  await editorListo();
+  await page.evaluate(() => window.__gestion!.stack.pop());
+  await pulsarEnDialogo(page, 'Aceptar');
+  await page.waitForFunction(() => window.__gestion!.stack.top?.type !== 'PedidosPage');
+}
+
+it(`picker with ${ITEMS} items: opening from the order editor, radio choice and search keystroke`, async () => {
   const picker = page.locator('[data-screen="PedidosProductosPage"]');
   const radio = (name: string) => picker.getByRole('radio', { name });
   const search = picker.locator('ion-searchbar input');
+
+  // Each run: a new order's editor, the tap on its "Productos" button, the picker's first rows.
+  // The picker of the last run stays open for the measurements inside it.
+  const apertura: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await abrirEditor();
+    await armar(['touchend', 'click'], { filtro: null, texto: null });
+    await editor().getByRole('button', { name: 'Productos', exact: true }).tap();
+    apertura.push(await medida());
+    if (i < RUNS - 1) await dejarPicker(picker);
+  }
+  expect(await cima()).toBe('PedidosProductosPage');
 
   const productos: number[] = [];
   const todos: number[] = [];
@@ -162,16 +213,17 @@ it(`picker with ${ITEMS} items: radio choice and search keystroke`, async () => 
   }
 
   const linea = (nombre: string, xs: number[], objetivo: number | null) =>
-    `${nombre.padEnd(44)} median ${mediana(xs).toFixed(1).padStart(6)} ms  (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(
+    `${nombre.padEnd(52)} median ${mediana(xs).toFixed(1).padStart(6)} ms  (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(
       ...xs,
     ).toFixed(1)}, n ${xs.length})${objetivo === null ? '' : `  target <= ${objetivo} ms: ${mediana(xs) <= objetivo ? 'met' : 'MISSED'}`}`;
   console.log(
     [
       `Product picker, ${ITEMS} items with special prices (Chromium, built app)`,
-      linea('tap "Productos" -> first rows shown', productos, TARGET_RADIO_MS),
+      linea('editor button "Productos" -> picker rows shown', apertura, TARGET_OPEN_MS),
       linea('keystroke in search bar -> filtered rows', tecla, TARGET_KEY_MS),
-      linea('tap "Todos" (all items) -> first rows shown', todos, null),
+      linea('radio choice "Productos" -> first rows shown', productos, null),
+      linea('radio choice "Todos" (all items) -> rows shown', todos, null),
     ].join('\n'),
   );
-  expect(productos).toHaveLength(RUNS);
+  expect(apertura).toHaveLength(RUNS);
 });
