@@ -144,15 +144,26 @@ export class AccesoDatosProvider {
     );
   }
 
-  /** `valor` is the number 1 for every item of the list, or a text the item code must contain. */
-  getListaDePrecios(CardCode: Param, PriceList: Param, valor: 1 | string): Promise<ResultSet> {
-    const select = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
-              (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
-               ORDER BY s.rowid LIMIT 1) AS precioEspecial
-       FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
-       WHERE p.PriceList = ?2`;
-    if (valor === 1) return this.run(select, [CardCode, PriceList]);
-    return this.run(`${select} AND o.ItemCode LIKE ?3`, [CardCode, PriceList, `%${valor}%`]);
+  /**
+   * `valor` is the number 1 for every item of the list, or a text the item code must contain.
+   * The rows come back from SQLite as one JSON text: building thousands of row objects value by
+   * value in the worker costs several times more than SQLite writing the text and the page
+   * parsing it, and SQLite writes every double so that it reads back exactly. A value JSON
+   * cannot hold (a BLOB) makes that form fail; the rows are then read one by one.
+   */
+  async getListaDePrecios(CardCode: Param, PriceList: Param, valor: 1 | string): Promise<ResultSet> {
+    const [sql, params] =
+      valor === 1
+        ? [LISTA_DE_PRECIOS, [CardCode, PriceList]]
+        : [`${LISTA_DE_PRECIOS} AND o.ItemCode LIKE ?3`, [CardCode, PriceList, `%${valor}%`]];
+    let texto: SqlValue | undefined;
+    try {
+      texto = (await this.run(`${LISTA_DE_PRECIOS_JSON} FROM (${sql})`, params))[0]?.filas;
+    } catch (e) {
+      if (e instanceof NoDatabaseError) throw e;
+      return this.run(sql, params);
+    }
+    return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
   }
 
   // ---- master-data wipes and checked runners -----------------------------------------------
@@ -409,6 +420,15 @@ export class AccesoDatosProvider {
     );
   }
 }
+
+const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
+         (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
+          ORDER BY s.rowid LIMIT 1) AS precioEspecial
+  FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
+  WHERE p.PriceList = ?2`;
+
+const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', ItemCode, 'ItemName', ItemName,
+         'BuyUnitMsr', BuyUnitMsr, 'NumInBuy', NumInBuy, 'Price', Price, 'precioEspecial', precioEspecial)) AS filas`;
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total

@@ -73,6 +73,18 @@ describe('getListaDePrecios', () => {
     expect(rows.map((r) => r.ItemCode).sort()).toEqual(codes);
   });
 
+  it('gives every number back exactly, and still lists a row holding a value JSON cannot carry', async () => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run(`INSERT INTO oitm VALUES ('PT1', 'Paleta', 'Caja', 12), ('PT2', X'00ff', NULL, NULL)`);
+    await queue.run("INSERT INTO itm1 VALUES ('PT1', '1', 0.1 + 0.2), ('PT2', '1', 1.0 / 3)");
+    await queue.run("INSERT INTO ospp (ItemCode, CardCode, Price) VALUES ('PT1', 'C1', 13.200000000000001)");
+    const rows = await provider.getListaDePrecios('C1', '1', 1);
+    expect(rows).toEqual([
+      { ItemCode: 'PT1', ItemName: 'Paleta', BuyUnitMsr: 'Caja', NumInBuy: 12, Price: 0.1 + 0.2, precioEspecial: 13.200000000000001 },
+      { ItemCode: 'PT2', ItemName: '00ff', BuyUnitMsr: null, NumInBuy: null, Price: 1 / 3, precioEspecial: null },
+    ]);
+  });
+
   it('leaves out items without a price row in the list', async () => {
     const provider = await catalogue();
     const rows = await provider.getListaDePrecios('C1', '2', 1);
