@@ -1,3 +1,5 @@
+import { errorText } from './error-text';
+
 /** The developer log: failures that no step handles end here, the user sees nothing. */
 export interface ConsoleLog {
   error(message: string, error?: unknown): void;
@@ -11,6 +13,6 @@ export const browserConsole: ConsoleLog = {
 export class RecordingLog implements ConsoleLog {
   readonly lines: string[] = [];
   error(message: string, error?: unknown): void {
-    this.lines.push(error === undefined ? message : `${message} ${error instanceof Error ? error.message : String(error)}`);
+    this.lines.push(error === undefined ? message : `${message} ${errorText(error)}`);
   }
 }

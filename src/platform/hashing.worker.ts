@@ -2,6 +2,7 @@
 // Runs argon2id off the page's thread: a hash takes about a tenth of a second and must not
 // freeze the screen or hold up the database queue.
 import { Argon2Hasher } from './argon2-hasher';
+import { errorText } from './error-text';
 import type { HashReply, HashRequest } from './hashing-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,7 +19,7 @@ self.onmessage = async (event: MessageEvent<HashRequest>) => {
         : await hasher.verify(request.stored, request.clear);
     reply = { id: request.id, ok: true, value };
   } catch (e) {
-    reply = { id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    reply = { id: request.id, ok: false, error: errorText(e) };
   }
   self.postMessage(reply);
 };

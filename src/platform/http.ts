@@ -1,3 +1,5 @@
+import { errorText } from './error-text';
+
 /** GET and POST with a text body; completes with the response body or a descriptive failure. */
 export interface HttpClient {
   get(url: string): Promise<string>;
@@ -22,7 +24,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await fetch(url, { ...init, cache: 'no-store' });
     } catch (e) {
-      throw new HttpError(`Sin respuesta del servidor (${e instanceof Error ? e.message : String(e)})`);
+      throw new HttpError(`Sin respuesta del servidor (${errorText(e)})`);
     }
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(`${response.status} ${response.statusText}`.trim());

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
+import { errorText } from '../../platform/error-text';
 import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
 import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
 
@@ -96,7 +97,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
       if (menu.clientesListNum === textos.progreso) menu.progreso = total > 0 ? done / total : 1;
     });
   } catch (e) {
-    outcome = { ok: false, kind: 'write', error: e instanceof Error ? e.message : String(e) };
+    outcome = { ok: false, kind: 'write', error: errorText(e) };
   }
   if (menu.clientesListNum === textos.progreso) menu.progreso = null;
   if (outcome.ok) {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
-import { NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
+import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 
@@ -39,7 +39,7 @@ export class HomePage {
         // The first moments after start, or opening failed: nothing to show the user.
         this.ctx.log.error('Inicio de sesión sin base de datos', e);
       } else {
-        void this.ctx.dialogos.mensaje('Error ' + textoDeError(e));
+        void this.ctx.dialogos.mensaje('Error ' + errorMessage(e));
       }
       return;
     }
@@ -52,8 +52,4 @@ export class HomePage {
     if (filas.length > 0) this.ctx.nav.setRoot('AdministradorPage');
     else this.mensaje = TEXTO_LOGIN_INCORRECTO;
   }
-}
-
-function textoDeError(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,3 +1,4 @@
+import { errorText as errorMessage } from '../../platform/error-text';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
@@ -434,6 +435,4 @@ const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, 
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
   FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode`;
 
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorMessage };

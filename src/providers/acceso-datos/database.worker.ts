@@ -5,7 +5,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { handleImportMessage } from './import-worker';
 import { DATABASE_FILE } from './schema';
-import { SqlEngine, errorText, type Oo1Db } from './sql-engine';
+import { errorText } from '../../platform/error-text';
+import { SqlEngine, type Oo1Db } from './sql-engine';
 import type { BatchMessage, DbResponse } from './sql-types';
 import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
 

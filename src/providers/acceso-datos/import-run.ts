@@ -4,7 +4,8 @@
 // the request and receives progress and the outcome: it never parses or loops over the records,
 // which may be a hundred thousand.
 import { MASTER_TABLES, type MasterTable } from './schema';
-import { errorText, type SqlEngine } from './sql-engine';
+import { errorText } from '../../platform/error-text';
+import type { SqlEngine } from './sql-engine';
 
 export interface ImportRequest {
   /** The full address of the master-data request. */

@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../../platform/error-text';
 import { CheckedInserts } from './insert-check';
 import type { DbRequest, DbResponse, Fila, SqlValue } from './sql-types';
 
@@ -120,9 +121,4 @@ function normalise(v: unknown): SqlValue {
   if (typeof v === 'bigint') return Number(v);
   if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
   return v as SqlValue;
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
