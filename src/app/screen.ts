@@ -18,6 +18,11 @@ export type ScreenType =
 /** Named parameters a screen is pushed with. */
 export type NavParams = Readonly<Record<string, string | number | null>>;
 
+/** The value of a named parameter, null when the screen was pushed without it. */
+export function navParam(params: NavParams, name: string): string | number | null {
+  return params[name] ?? null;
+}
+
 /** Navigation requests; they wait in one FIFO queue and are carried out one at a time. */
 export interface Navigation {
   push(type: ScreenType, params?: NavParams): void;

@@ -1,9 +1,5 @@
-import type { NavParams, ScreenContext } from '../../app/screen';
+import { navParam, type ScreenContext } from '../../app/screen';
 import { cantidadValida, MENSAJE_CANTIDAD } from '../pedidos-productos/pedidos-productos';
-
-function param(params: NavParams, name: string): string | number | null {
-  return params[name] ?? null;
-}
 
 /** A quantity of its own for one item of the price list, stored as a line of the order. */
 export class PedidosCantidadPage {
@@ -23,16 +19,16 @@ export class PedidosCantidadPage {
 
   constructor(readonly ctx: ScreenContext) {
     const p = ctx.params;
-    this.idProducto = param(p, 'id');
-    this.producto = param(p, 'producto');
-    this.precio = param(p, 'precio');
-    this.precioGuardar = param(p, 'precioGuardar');
-    this.NumInBuy = param(p, 'NumInBuy');
-    this.BuyUnitMsr = param(p, 'BuyUnitMsr');
-    this.idVenta = param(p, 'idVenta');
-    this.idCliente = param(p, 'idCliente');
-    this.nombreCliente = param(p, 'nombreCliente');
-    this.PriceList = param(p, 'PriceList');
+    this.idProducto = navParam(p, 'id');
+    this.producto = navParam(p, 'producto');
+    this.precio = navParam(p, 'precio');
+    this.precioGuardar = navParam(p, 'precioGuardar');
+    this.NumInBuy = navParam(p, 'NumInBuy');
+    this.BuyUnitMsr = navParam(p, 'BuyUnitMsr');
+    this.idVenta = navParam(p, 'idVenta');
+    this.idCliente = navParam(p, 'idCliente');
+    this.nombreCliente = navParam(p, 'nombreCliente');
+    this.PriceList = navParam(p, 'PriceList');
   }
 
   guardar(): void {

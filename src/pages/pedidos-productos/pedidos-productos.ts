@@ -1,4 +1,4 @@
-import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
+import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
@@ -55,10 +55,6 @@ export function cantidadValida(cantidad: number | string | null | undefined): bo
   return comoNumero(cantidad) >= 1;
 }
 
-function param(params: NavParams, name: string): string | number | null {
-  return params[name] ?? null;
-}
-
 /**
  * The client's price list. Ticking an item stores a line at once with the quantity of
  * "Cantidad:", unticking removes the item's lines from the order, a double tap opens the
@@ -84,11 +80,11 @@ export class PedidosProductosPage implements ScreenHooks {
 
   constructor(readonly ctx: ScreenContext) {
     const p = ctx.params;
-    this.idCliente = param(p, 'id');
-    this.idVenta = param(p, 'idVenta');
-    this.nombreCliente = param(p, 'nombreCliente');
-    this.PriceList = param(p, 'PriceList');
-    this.nuevo = param(p, 'nuevo');
+    this.idCliente = navParam(p, 'id');
+    this.idVenta = navParam(p, 'idVenta');
+    this.nombreCliente = navParam(p, 'nombreCliente');
+    this.PriceList = navParam(p, 'PriceList');
+    this.nuevo = navParam(p, 'nuevo');
   }
 
   primeraVez(): Promise<void> {
