@@ -129,6 +129,9 @@ function configure(db: Oo1Db): string {
   const mode = String(pragma(db, 'PRAGMA journal_mode=WAL'));
   pragma(db, 'PRAGMA synchronous=FULL');
   pragma(db, `PRAGMA journal_size_limit=${JOURNAL_SIZE_LIMIT}`);
+  // Temporary tables (the user import stages clear passwords in one) stay in memory, never in a
+  // file of the pool.
+  pragma(db, 'PRAGMA temp_store=MEMORY');
   if (mode !== 'wal') console.warn(`La base de datos sigue en modo de diario "${mode}" en lugar de "wal"`);
   return mode;
 }
