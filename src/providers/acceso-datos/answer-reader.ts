@@ -37,7 +37,6 @@ type State =
   | 'afterElement'
   | 'end';
 
-const BLANK = /[^ \t\n\r]/g;
 const STRUCTURE = /["{}[\]]/g;
 const PRIMITIVE_END = /[,\]} \t\n\r]/g;
 const PLAIN_RECORD_HEAD = '{"CardCode":"';
@@ -160,7 +159,7 @@ export class AnswerReader {
           if (c === 0x5d && this.first) {
             this.at++;
             this.state = 'afterMember';
-          } else this.beginValue();
+          } else if (!this.plainRecord()) this.beginValue();
           break;
         case 'afterElement':
           this.at++;
@@ -174,16 +173,36 @@ export class AnswerReader {
     }
   }
 
+  /**
+   * The form every server writes, `{"CardCode":"…"}` with no escape in the text, read without a
+   * scan or JSON.parse; false (nothing read) for anything else, or when it is not all here yet.
+   */
+  private plainRecord(): boolean {
+    const buf = this.buf;
+    if (!buf.startsWith(PLAIN_RECORD_HEAD, this.at)) return false;
+    const from = this.at + PLAIN_RECORD_HEAD.length;
+    const quote = buf.indexOf('"', from);
+    if (quote < 0 || buf.charCodeAt(quote + 1) !== 0x7d) return false;
+    const sql = buf.slice(from, quote);
+    if (NEEDS_FULL_PARSE.test(sql)) return false;
+    this.out.push({ CardCode: sql });
+    this.count++;
+    this.at = quote + 2;
+    this.state = 'afterElement';
+    return true;
+  }
+
   /** Moves past blanks; false when the text ends first. */
   private skipBlanks(): boolean {
-    BLANK.lastIndex = this.at;
-    const m = BLANK.exec(this.buf);
-    if (!m) {
-      this.at = this.buf.length;
-      return false;
+    const buf = this.buf;
+    const n = buf.length;
+    let i = this.at;
+    for (; i < n; i++) {
+      const c = buf.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
     }
-    this.at = m.index;
-    return true;
+    this.at = i;
+    return i < n;
   }
 
   private beginValue(): void {

@@ -329,8 +329,9 @@ export class CheckedInserts {
       if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       return [];
     } finally {
+      // No clear_bindings: the next run binds every parameter again, and the texts are bound
+      // SQLITE_STATIC from scratch memory that stays allocated.
       c.sqlite3_reset(stmt);
-      c.sqlite3_clear_bindings(stmt);
     }
   }
 }
