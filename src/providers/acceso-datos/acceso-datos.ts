@@ -15,6 +15,7 @@ import {
   nuevaClaveLote,
   PEDIDO_EN_ENVIO,
   PedidoEnEnvioError,
+  rutaEnvio,
   type LoteEnvio,
   type ResultadoEnvio,
 } from './lote-envio';
@@ -416,7 +417,7 @@ export class AccesoDatosProvider {
   async enviarLote(lote: LoteEnvio): Promise<ResultadoEnvio> {
     let respuesta: string;
     try {
-      const url = this.serverUrl('/saplink/recibe.php?lote=' + encodeURIComponent(lote.lote));
+      const url = this.serverUrl(rutaEnvio(lote.lote));
       respuesta = await this.http.post(url, lote.cuerpo);
     } catch (e) {
       return { tipo: 'fallo', error: errorMessage(e) };

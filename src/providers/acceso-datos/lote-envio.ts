@@ -3,6 +3,7 @@
 // a send whose answer never arrived is repeated unchanged: a server that honours the key then
 // stores every line once, however often the request reaches it.
 
+import { isLoteKey, LOTE_PARAMETER } from '../../../server/src/protocol/lote';
 import { PEDIDO_EN_ENVIO } from './schema';
 import type { Fila, Sentencia } from './sql-types';
 
@@ -37,8 +38,6 @@ export class LoteIlegibleError extends Error {
   override name = 'LoteIlegibleError';
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
 /** A fresh batch key. `randomUUID` exists only in secure contexts; a plain-http deployment gets the same form from `getRandomValues`. */
 export function nuevaClaveLote(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -50,7 +49,12 @@ export function nuevaClaveLote(): string {
 }
 
 export function esClaveLote(texto: string): boolean {
-  return UUID.test(texto);
+  return isLoteKey(texto);
+}
+
+/** The upload's address for a batch, under `urlServidor`. */
+export function rutaEnvio(lote: string): string {
+  return `/saplink/recibe.php?${LOTE_PARAMETER}=${encodeURIComponent(lote)}`;
 }
 
 export const LEER_LOTES = 'SELECT rowid AS fila, lote, cuerpo, ventas, lineas FROM lote_envio ORDER BY rowid';
