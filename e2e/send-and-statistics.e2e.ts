@@ -128,9 +128,9 @@ describe('sending orders and the statistics', () => {
     await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
     await responder('¿Seguo que desea enviar los pedidos pendiente? Asegurese que tiene acceso a internet', 'Aceptar');
     await responder('Pedidos recibidos: 1 línea', 'Aceptar');
-    expect(await menu.root.getByRole('status').innerText()).toBe('Se estan enviando los datos al servidor');
-    // The busy image stays on after a send.
-    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(1);
+    // The send is over: the busy image is off and the status line repeats the answer.
+    expect(await menu.root.getByRole('status').innerText()).toBe('Pedidos recibidos: 1 línea');
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
 
     const { lineas: enServidor } = await recibidos();
     expect(enServidor).toHaveLength(1);
@@ -178,7 +178,7 @@ describe('sending orders and the statistics', () => {
 describe('a send the server refuses', () => {
   withServer({ fail: true });
 
-  it('shows the failure after its text, keeps the order pending and the busy image on', async () => {
+  it('shows the failure after its text, keeps the order pending and the batch kept, and turns the busy image off', async () => {
     await databaseSettled(page);
     await page.evaluate(async () => {
       const { queue, datos } = window.__gestion!;
@@ -192,10 +192,12 @@ describe('a send the server refuses', () => {
     await pulsarEnDialogo(page, 'Aceptar');
     const box = dialogo(page).getByText(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo500/);
     await box.waitFor();
+    const shown = await box.innerText();
     await pulsarEnDialogo(page, 'Aceptar');
-    expect(await menu.root.getByRole('status').innerText()).toBe('Se estan enviando los datos al servidor');
-    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(1);
+    expect(await menu.root.getByRole('status').innerText()).toBe(shown);
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
     expect(await sql('SELECT estado FROM ordenventa')).toEqual([{ estado: '1' }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM lote_envio_venta')).toEqual([{ n: 1 }]);
     expect((await recibidos()).lineas).toEqual([]);
   });
 });
