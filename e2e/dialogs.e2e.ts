@@ -107,3 +107,17 @@ it.each([
   else await tapOutside();
   expect(await answered).toBe(answer);
 });
+
+it('a confirmation answers as it starts closing, and a box raised on its answer waits until it is gone', async () => {
+  await page.evaluate(() => {
+    void window.__gestion!.dialogs.confirmar('¿Enviar los pedidos?').then((si) => {
+      // Whether the confirmation is still on the page at the moment its answer arrives.
+      window.visto!.push(`${si} ${document.querySelectorAll('ion-alert').length}`);
+      void window.__gestion!.dialogs.mensaje('Pedidos recibidos');
+    });
+  });
+  await onlyShown('¿Enviar los pedidos?');
+  await tap('Aceptar');
+  await onlyShown('Pedidos recibidos');
+  expect(await page.evaluate(() => window.visto)).toEqual(['true 1']);
+});

@@ -369,18 +369,20 @@ export class AccesoDatosProvider {
 
   // ---- export and statistics ---------------------------------------------------------------
 
-  getVentas(): Promise<ResultSet> {
-    return this.run(
-      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
-              d.idventadetalle, d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
-              c.CardName, c.SlpCode, c.ListNum, c.City, w.WhsCode
-       FROM ordenventadetalle d
-       JOIN ordenventa v ON v.idVenta = d.idVenta
-       JOIN ocrd c ON c.CardCode = v.CardCode
-       JOIN owhs w ON w.u_ruta = c.SlpCode
-       WHERE v.estado = 1
-       ORDER BY v.CardCode`,
-    );
+  /**
+   * The export rows come back from SQLite as one JSON text, for the same reason as the price
+   * list: thousands of row objects built value by value in the worker cost several times more.
+   * A value JSON cannot hold (a BLOB) makes that form fail; the rows are then read one by one.
+   */
+  async getVentas(): Promise<ResultSet> {
+    let texto: SqlValue | undefined;
+    try {
+      texto = (await this.run(VENTAS_JSON))[0]?.filas;
+    } catch (e) {
+      if (e instanceof NoDatabaseError) throw e;
+      return this.run(VENTAS);
+    }
+    return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
   }
 
   /**
@@ -459,6 +461,23 @@ const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBu
 
 const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', ItemCode, 'ItemName', ItemName,
          'BuyUnitMsr', BuyUnitMsr, 'NumInBuy', NumInBuy, 'Price', Price, 'precioEspecial', precioEspecial)) AS filas`;
+
+const VENTAS_COLUMNAS = [
+  ['v', 'idVenta'], ['v', 'usuario'], ['v', 'CardCode'], ['v', 'fechaPedido'], ['v', 'fechaEntrega'], ['v', 'estado'],
+  ['d', 'idventadetalle'], ['d', 'ItemCode'], ['d', 'ItemName'], ['d', 'cantidad'], ['d', 'precio'], ['d', 'precioGuardar'],
+  ['d', 'NumInBuy'], ['d', 'BuyUnitMsr'], ['c', 'CardName'], ['c', 'SlpCode'], ['c', 'ListNum'], ['c', 'City'], ['w', 'WhsCode'],
+] as const;
+
+const VENTAS_DE = `FROM ordenventadetalle d
+       JOIN ordenventa v ON v.idVenta = d.idVenta
+       JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode
+       WHERE v.estado = 1`;
+
+const VENTAS = `SELECT ${VENTAS_COLUMNAS.map(([t, c]) => `${t}.${c}`).join(', ')} ${VENTAS_DE} ORDER BY v.CardCode`;
+
+const VENTAS_JSON = `SELECT json_group_array(json_object(${VENTAS_COLUMNAS.map(([t, c]) => `'${c}', ${t}.${c}`).join(', ')})
+         ORDER BY v.CardCode) AS filas ${VENTAS_DE}`;
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
