@@ -1,9 +1,8 @@
 import type { PaginaRecibidos } from './recibidos-paging.js';
-import type { EnvioResumen, LineaPedido, UploadStore } from './uploads.js';
+import type { EnvioResumen, UploadStore } from './uploads.js';
 
 function* linesJson(store: UploadStore, envio: number, first: { value: boolean }): Generator<string> {
-  for (const chunk of store.lineChunks(envio)) {
-    const text = chunk.map((linea: LineaPedido) => JSON.stringify(linea)).join(',');
+  for (const text of store.lineJsonChunks(envio)) {
     yield first.value ? text : `,${text}`;
     first.value = false;
   }

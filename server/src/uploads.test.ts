@@ -81,11 +81,15 @@ describe('POST /saplink/recibe.php', () => {
 
   it('stores the lines with the time received and answers a text long enough to count as sent', async () => {
     const app = createApp({ dataDir: ':memory:', now: at('2024-03-05T15:07:00Z') });
-    const lines = [linea(), linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' })];
+    const lines = [
+      linea(),
+      linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' }),
+      linea({ CardName: 'Pupusería "El Comal" \\ \n\t\u0001\u2028 😀', Precio: 'null', Cantidad: '' }),
+    ];
     const response = await post(app, body(lines));
     expect(response.status).toBe(200);
     const answer = await response.text();
-    expect(answer).toBe('Pedidos recibidos: 2 líneas');
+    expect(answer).toBe('Pedidos recibidos: 3 líneas');
     expect(answer.length).toBeGreaterThan(5);
     expect(await received(app)).toEqual({
       pagina: 1,

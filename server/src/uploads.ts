@@ -164,6 +164,7 @@ export class UploadStore {
   private readonly countArrival: Database.Statement<[string]>;
   private readonly pageOfEnvios: Database.Statement<[number, number]>;
   private readonly linesFrom: Database.Statement<[number, number, number]>;
+  private readonly linesJsonFrom: Database.Statement<[number, number, number]>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -189,6 +190,12 @@ export class UploadStore {
     this.linesFrom = this.db.prepare(
       `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas
        WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?`,
+    );
+    // SQLite writes the records itself, members in order: several times faster than building
+    // each object in JavaScript and serialising it again.
+    this.linesJsonFrom = this.db.prepare(
+      `SELECT group_concat(json_object(${LINE_MEMBERS.map((m) => `'${m}', ${m}`).join(', ')}), ',') AS json, count(*) AS n
+       FROM (SELECT * FROM lineas WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?)`,
     );
   }
 
@@ -255,6 +262,18 @@ export class UploadStore {
       const chunk = this.lines(envio, from, LINE_CHUNK);
       if (chunk.length > 0) yield chunk;
       if (chunk.length < LINE_CHUNK) return;
+    }
+  }
+
+  /**
+   * The lines of one upload as JSON records joined by commas, `LINE_CHUNK` lines to a piece, with
+   * the same promise as `lineChunks`: no statement stays open between pieces.
+   */
+  *lineJsonChunks(envio: number): Generator<string> {
+    for (let from = 0; ; from += LINE_CHUNK) {
+      const { json, n } = this.linesJsonFrom.get(envio, from, LINE_CHUNK) as { json: string | null; n: number };
+      if (json !== null) yield json;
+      if (n < LINE_CHUNK) return;
     }
   }
 
