@@ -1,4 +1,5 @@
 import { errorText as errorMessage } from '../../platform/error-text';
+import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
@@ -64,7 +65,7 @@ export class AccesoDatosProvider {
   /** `urlServidor` + path; fails when the setting is missing, since no address is built in. */
   protected serverUrl(path: string): string {
     const base = this.urlServidor();
-    if (!base) throw new Error('Falta la dirección del servidor (urlServidor en config.json)');
+    if (!base) throw new Error(`${FALTA_SERVIDOR} (urlServidor en config.json)`);
     return base.replace(/\/+$/, '') + path;
   }
 
