@@ -9,6 +9,7 @@ import { RecordingLog } from '../platform/console-log';
 import { MemoryStore } from '../platform/key-value-store';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
 
 export type NavRequest =
@@ -108,6 +109,7 @@ export function testContext(
     reloj: fixedClock(new Date(2017, 2, 5, 9, 7)),
     red: new FakeNetwork(),
     log: new RecordingLog(),
+    actualizacion: new ActualizacionApp(),
     ...overrides,
     ajustes: settings,
     datos,

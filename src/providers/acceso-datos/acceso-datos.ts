@@ -421,6 +421,32 @@ export class AccesoDatosProvider {
        ORDER BY venta DESC`,
     );
   }
+
+  // ---- main menu: what is waiting, how fresh ---------------------------------------------
+
+  /** The orders a send would carry: pending, with lines, a client and a warehouse of its route. */
+  async contarPedidosPendientes(): Promise<number> {
+    const [fila] = await this.run(
+      `SELECT COUNT(*) AS pendientes FROM ordenventa v
+       WHERE v.estado = 1
+         AND EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = v.idVenta)
+         AND EXISTS (SELECT 1 FROM ocrd c JOIN owhs w ON w.u_ruta = c.SlpCode WHERE c.CardCode = v.CardCode)`,
+    );
+    return Number(fila?.pendientes ?? 0);
+  }
+
+  /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
+  registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {
+    return this.run('INSERT OR REPLACE INTO importaciones (tabla, momento, filas) VALUES (?, ?, ?)', [
+      tabla,
+      momento.getTime(),
+      filas,
+    ]);
+  }
+
+  getImportaciones(): Promise<ResultSet> {
+    return this.run('SELECT tabla, momento, filas FROM importaciones');
+  }
 }
 
 const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,

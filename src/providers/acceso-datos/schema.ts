@@ -20,6 +20,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
      precioGuardar REAL, NumInBuy REAL, BuyUnitMsr TEXT)`,
   `CREATE TABLE IF NOT EXISTS orden_numeracion (idnumeracion INTEGER PRIMARY KEY AUTOINCREMENT,
      siguiente_numero INTEGER)`,
+  // When each master-data table was last imported, and how many rows came: the main menu shows
+  // it, and it must survive restarts. One row per table, replaced by each committed import.
+  `CREATE TABLE IF NOT EXISTS importaciones (tabla TEXT PRIMARY KEY, momento INTEGER NOT NULL, filas INTEGER NOT NULL)`,
   // Without these the price-list query of a 5,000-item list takes seconds.
   `CREATE INDEX IF NOT EXISTS oitm_articulo ON oitm (ItemCode)`,
   `CREATE INDEX IF NOT EXISTS itm1_lista_articulo ON itm1 (PriceList, ItemCode)`,
