@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ import { DemoConfigSource } from './demo-config.js';
 import { isKind, MasterData } from './master-data.js';
 import { recibidosPage } from './recibidos-page.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
-import { parseUpload, UploadStore, uploadsFile, type Envio } from './uploads.js';
+import { isLoteKey, LOTE_PARAMETER } from './protocol/lote.js';
+import { bodyDigest, parseUpload, UploadStore, uploadsFile, type Envio } from './uploads.js';
 
 // server/src (under Vitest) or server/dist (compiled): either way one level below server/.
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +49,18 @@ const TEXT = 'text/plain; charset=utf-8';
 
 function lineasText(n: number): string {
   return `Pedidos recibidos: ${n} ${n === 1 ? 'línea' : 'líneas'}`;
+}
+
+/** The batch key of an upload request: absent (null), or its value, or why it is refused. */
+function loteOf(url: string): { ok: true; clave: string | null } | { ok: false; reason: string } {
+  const values = new URL(url).searchParams.getAll(LOTE_PARAMETER);
+  if (values.length === 0) return { ok: true, clave: null };
+  if (values.length > 1) return { ok: false, reason: `el parámetro ${LOTE_PARAMETER} viene más de una vez` };
+  const [clave] = values as [string];
+  if (!isLoteKey(clave)) {
+    return { ok: false, reason: `la clave de lote "${clave.slice(0, 80)}" no es un UUID en minúsculas` };
+  }
+  return { ok: true, clave };
 }
 
 /**
@@ -102,13 +116,29 @@ export function createApp(options: AppOptions = {}): Hono {
       onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
     }),
     async (c) => {
+      c.header('Cache-Control', 'no-store');
+      const lote = loteOf(c.req.url);
+      if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
       // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
       const body = await c.req.text();
+      // From here on nothing awaits, so a key cannot be looked up and stored by two requests at once.
+      const huella = lote.clave === null ? '' : bodyDigest(body);
+      if (lote.clave !== null) {
+        const repeat = store.repeat(lote.clave, huella);
+        // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
+        if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
+        // Answering the first text would mark another batch's orders sent with none stored.
+        if (repeat?.kind === 'other-body') {
+          return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+        }
+      }
       if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
       const parsed = parseUpload(body);
       if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-      store.save(parsed.lineas, now());
-      return c.text(options.answer ?? lineasText(parsed.lineas.length), 200, { 'Cache-Control': 'no-store' });
+      const answer = options.answer ?? lineasText(parsed.lineas.length);
+      const clave = lote.clave;
+      store.save(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer });
+      return c.text(answer, 200);
     },
   );
 

@@ -58,9 +58,16 @@ function fecha(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('es-SV');
 }
 
+/** The batch key and how many times the upload arrived (a key shows its repeats). */
+function loteText(envio: Envio): string {
+  const veces = `llegó ${envio.llegadas} ${envio.llegadas === 1 ? 'vez' : 'veces'}`;
+  return envio.lote === null ? `Sin clave de lote · ${veces}` : `Lote ${escapeHtml(envio.lote)} · ${veces}`;
+}
+
 function envioHtml(envio: Envio): string {
   const n = envio.lineas.length;
-  const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${n} ${n === 1 ? 'línea' : 'líneas'}</h2>`;
+  const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${n} ${n === 1 ? 'línea' : 'líneas'}</h2>
+<p class="lote">${loteText(envio)}</p>`;
   if (n === 0) return `<section>${head}<p>Sin líneas: no había pedidos pendientes.</p></section>`;
   const grupos = porCliente(envio.lineas).map((g) => {
     const rows = g.lineas
@@ -95,6 +102,7 @@ export function recibidosPage(envios: readonly Envio[], total: number): string {
   table { border-collapse: collapse; font-size: 0.85rem; }
   th, td { border: 1px solid #ccc; padding: 0.2rem 0.4rem; text-align: left; }
   th { background: #f4e1ea; }
+  .lote { margin: 0.2rem 0; color: #555; font-size: 0.85rem; }
 </style>
 </head>
 <body>

@@ -72,7 +72,7 @@ describe('parseUpload', () => {
 describe('POST /saplink/recibe.php', () => {
   const received = async (app: ReturnType<typeof createApp>) =>
     (await (await app.request('/recibidos.json')).json()) as {
-      envios: { id: number; recibido: string; lineas: LineaPedido[] }[];
+      envios: { id: number; recibido: string; lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
       lineas: LineaPedido[];
     };
   const post = (app: ReturnType<typeof createApp>, text: string, headers: Record<string, string> = {}) =>
@@ -89,7 +89,7 @@ describe('POST /saplink/recibe.php', () => {
     expect(answer.length).toBeGreaterThan(5);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await received(app)).toEqual({
-      envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lineas: lines }],
+      envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lote: null, llegadas: 1, lineas: lines }],
       lineas: lines,
     });
   });
@@ -158,6 +158,115 @@ describe('POST /saplink/recibe.php', () => {
   });
 });
 
+describe('POST /saplink/recibe.php?lote=<key>', () => {
+  const KEY = '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34';
+  const OTHER_KEY = '0b5e7a90-1c2d-4e3f-a456-7890abcdef12';
+  const send = (app: ReturnType<typeof createApp>, text: string, query = `?lote=${KEY}`) =>
+    app.request(`/saplink/recibe.php${query}`, { method: 'POST', body: text });
+  const answerOf = async (response: Response) => [response.status, await response.text()];
+  const stored = async (app: ReturnType<typeof createApp>) =>
+    ((await (await app.request('/recibidos.json')).json()) as {
+      envios: { lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
+    }).envios;
+
+  it('stores a batch once and answers its repeats with the first answer', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea(), linea({ ItemCode: 'PT0002' })]);
+    const first = await answerOf(await send(app, upload));
+    expect(first).toEqual([200, 'Pedidos recibidos: 2 líneas']);
+    expect(await answerOf(await send(app, upload))).toEqual(first);
+    expect(await answerOf(await send(app, upload))).toEqual(first);
+    expect((await stored(app)).map(({ lote, llegadas, lineas }) => [lote, llegadas, lineas.length])).toEqual([[KEY, 3, 2]]);
+  });
+
+  it('stores one copy when the browser repeats a batch while the first is still being read', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    const answers = await Promise.all([1, 2, 3].map(async () => answerOf(await send(app, upload))));
+    expect(answers).toEqual(Array(3).fill([200, 'Pedidos recibidos: 1 línea']));
+    expect((await stored(app)).map((e) => [e.lote, e.llegadas])).toEqual([[KEY, 3]]);
+  });
+
+  it('keeps the first answer of a key whatever the server answers now', async () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const upload = body([linea()]);
+      expect(await answerOf(await send(createApp({ store, answer: 'OK' }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store, fail: true }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store, answer: 'Recibido' }), upload))).toEqual([200, 'OK']);
+      expect(store.count()).toBe(1);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('remembers no key that a failing server did not store, so its re-send is stored later', async () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const upload = body([linea()]);
+      const failing = createApp({ store, fail: true });
+      expect((await send(failing, upload)).status).toBe(500);
+      expect((await send(failing, upload)).status).toBe(500);
+      expect(store.count()).toBe(0);
+      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'Pedidos recibidos: 1 línea']);
+      expect(store.list().map((e) => [e.lote, e.llegadas])).toEqual([[KEY, 1]]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('refuses another body under a key already stored, and stores nothing of it', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    await send(app, body([linea()]));
+    const response = await send(app, body([linea({ ItemCode: 'OTRO' })]));
+    expect(response.status).toBe(409);
+    expect(await response.text()).toMatch(/^Envío rechazado: .*otro contenido/);
+    expect((await stored(app)).map((e) => [e.llegadas, e.lineas.map((l) => l.ItemCode)])).toEqual([[1, ['PT0001']]]);
+  });
+
+  it('stores every upload without a key, and each key apart', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    await send(app, upload, '');
+    await send(app, upload, '');
+    await send(app, upload, `?lote=${OTHER_KEY}`);
+    await send(app, upload);
+    expect((await stored(app)).map((e) => [e.lote, e.llegadas])).toEqual([
+      [KEY, 1],
+      [OTHER_KEY, 1],
+      [null, 1],
+      [null, 1],
+    ]);
+  });
+
+  it.each([
+    ['an empty key', '?lote='],
+    ['an upper-case key', `?lote=${KEY.toUpperCase()}`],
+    ['a key without dashes', `?lote=${KEY.replaceAll('-', '')}`],
+    ['a key with a blank after', `?lote=${KEY}%20`],
+    ['a text', '?lote=lunes'],
+    ['two keys', `?lote=${KEY}&lote=${OTHER_KEY}`],
+  ])('answers %s with 400 and a reason, storing nothing', async (_, query) => {
+    const app = createApp({ dataDir: ':memory:' });
+    const response = await send(app, body([linea()]), query);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/^Envío rechazado: .*(lote|clave)/);
+    expect(await stored(app)).toEqual([]);
+  });
+
+  it('shows the key of each upload and how many times it arrived', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    await send(app, upload, '');
+    await send(app, upload);
+    await send(app, upload);
+    const html = await (await app.request('/recibidos')).text();
+    expect(html).toContain(`Lote ${KEY} · llegó 2 veces`);
+    expect(html).toContain('Sin clave de lote · llegó 1 vez');
+  });
+});
+
 describe('GET /recibidos', () => {
   it('shows each upload newest first, lines grouped by client, every value escaped', async () => {
     const app = createApp({ dataDir: ':memory:' });
@@ -197,6 +306,19 @@ describe('UploadStore', () => {
       again.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes a batch key with its upload or neither', () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const lote = { clave: '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34', huella: 'h', status: 200, text: 'Pedidos recibidos: 1 línea' };
+      store.save([linea()], new Date('2024-03-05T10:00:00Z'), lote);
+      // The key's row fails after the upload and its lines were written: all of it is undone.
+      expect(() => store.save([linea(), linea()], new Date('2024-03-05T10:01:00Z'), lote)).toThrow(/UNIQUE/);
+      expect(store.list().map((e) => [e.lote, e.lineas.length])).toEqual([[lote.clave, 1]]);
+    } finally {
+      store.close();
     }
   });
 });

@@ -19,6 +19,36 @@ describe('import progress', () => {
   });
 });
 
+describe('an answer whose records add no row', () => {
+  const PR = 'http://servidor.test/saplink/testdata.php?t=PR';
+  const good = "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('NUEVO', 1, 1)";
+  const failing = 'INSERT INTO itm1 (NoExiste) VALUES (1)';
+  const refused = "INSERT INTO ocrd (CardCode) VALUES ('C1')";
+
+  it.each<[string, unknown[], boolean]>([
+    ['no record carries a statement text', [{}, { CardCode: 7 }, { Otro: good }, null, 'x'], false],
+    ['every statement fails', [{ CardCode: failing }, { CardCode: failing }], false],
+    ['every statement is refused', [{ CardCode: refused }, { CardCode: 'DELETE FROM itm1' }], false],
+    ['failures and refusals only', [{ CardCode: failing }, { CardCode: refused }, {}], false],
+    ['one statement adds a row among failures', [{ CardCode: failing }, { CardCode: good }, { CardCode: refused }], true],
+  ])('%s', async (_case, records, replaces) => {
+    const http = new FakeHttp();
+    http.answers.set(PR, JSON.stringify({ results: records }));
+    const { provider, queue } = await openTestProvider({ http });
+    await queue.run("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+    const outcome = await provider.cargarDatosListado();
+    const codes = (await queue.run('SELECT ItemCode FROM itm1')).map((r) => r.ItemCode);
+    if (replaces) {
+      expect(outcome).toEqual({ ok: true, count: records.length, inserted: 1 });
+      expect(codes).toEqual(['NUEVO']);
+    } else {
+      expect(outcome).toMatchObject({ ok: false, kind: 'empty' });
+      expect(codes).toEqual(['VIEJO']);
+      expect(await queue.run('SELECT COUNT(*) AS n FROM ocrd')).toEqual([{ n: 0 }]);
+    }
+  });
+});
+
 describe('WorkerImportador', () => {
   function importador() {
     const sent: ImportMessage[] = [];

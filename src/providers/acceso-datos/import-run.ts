@@ -17,7 +17,8 @@ export interface ImportRequest {
 
 /**
  * Why a run did not commit. `request`: no answer or a status outside 200..299; `notJson`,
- * `null`, `noResults`: what the answer's text held; `empty`: "results" held no record; `wipe`:
+ * `null`, `noResults`: what the answer's text held; `empty`: "results" held no record, or none
+ * of its records added a row (no statement text, or every statement failed or was refused); `wipe`:
  * the deletion failed; `write`: the run's transaction could not be written.
  */
 export type ImportFailureKind = 'request' | 'notJson' | 'null' | 'noResults' | 'empty' | 'wipe' | 'write';
@@ -168,6 +169,9 @@ export function runImport(
       }
     }
     let inserted = 0;
+    // Rows written by the run's statements, not by the wipe: an answer whose statements all
+    // failed, were refused or ignored inserts nothing, and is no reason to lose the old rows.
+    const changesBefore = engine.totalChanges();
     let last = now();
     progress(0, total);
     for (let i = 0; i < total; i++) {
@@ -190,6 +194,10 @@ export function runImport(
       }
     }
     progress(total, total);
+    if (engine.totalChanges() === changesBefore) {
+      rollback(engine);
+      return { ok: false, kind: 'empty', error: 'Ningún registro de la respuesta agregó una fila' };
+    }
     engine.query('COMMIT');
     return { ok: true, count: total, inserted };
   } catch (e) {

@@ -85,6 +85,11 @@ export class SqlEngine {
     return this.inserts.run(table, sql);
   }
 
+  /** Rows inserted, updated or deleted on this connection so far (SQLite's running count). */
+  totalChanges(): number {
+    return Number(this.sqlite3.capi.sqlite3_total_changes(this.db.pointer!));
+  }
+
   /** True while an explicit transaction is open on the connection. */
   inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;
