@@ -148,15 +148,24 @@ describe('search', () => {
     ['pan', ['PT001', 'PT002']],
     ['PAN F', ['PT002']],
     [' pan', []],
-    ['azucar', []],
+    // accents and case ignored
     ['azúcar', ['iS002']],
+    ['azucar', ['iS002']],
+    ['AZUCAR', ['iS002']],
+    ['frances', ['PT002']],
+    // by item code, in any letter case; an item without a name is found by its code
+    ['pt00', ['PT001', 'PT002', 'pt003']],
+    ['ot001', ['OT001']],
+    ['is00', ['IS001', 'iS002']],
     ['   ', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
+    ['galleta', []],
   ])('"%s" shows %j', async (texto, esperados) => {
     const { page } = await abrirPicker();
     page.listadoPreciosO.sort((a, b) => ARTICULOS.findIndex((x) => x[0] === a.ItemCode) - ARTICULOS.findIndex((x) => x[0] === b.ItemCode));
     page.buscarDatosListado(texto);
     expect(codigos(page.listadoPrecios)).toEqual(esperados);
+    expect(page.sinResultados).toBe(esperados.length === 0);
   });
 });
 
