@@ -1,4 +1,5 @@
 import { errorText as errorMessage } from '../../platform/error-text';
+import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
@@ -77,7 +78,7 @@ export class AccesoDatosProvider {
   /** `urlServidor` + path; fails when the setting is missing, since no address is built in. */
   protected serverUrl(path: string): string {
     const base = this.urlServidor();
-    if (!base) throw new Error('Falta la dirección del servidor (urlServidor en config.json)');
+    if (!base) throw new Error(`${FALTA_SERVIDOR} (urlServidor en config.json)`);
     return base.replace(/\/+$/, '') + path;
   }
 
@@ -450,6 +451,32 @@ export class AccesoDatosProvider {
        GROUP BY d.ItemCode
        ORDER BY venta DESC`,
     );
+  }
+
+  // ---- main menu: what is waiting, how fresh ---------------------------------------------
+
+  /** The orders a send would carry: pending, with lines, a client and a warehouse of its route. */
+  async contarPedidosPendientes(): Promise<number> {
+    const [fila] = await this.run(
+      `SELECT COUNT(*) AS pendientes FROM ordenventa v
+       WHERE v.estado = 1
+         AND EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = v.idVenta)
+         AND EXISTS (SELECT 1 FROM ocrd c JOIN owhs w ON w.u_ruta = c.SlpCode WHERE c.CardCode = v.CardCode)`,
+    );
+    return Number(fila?.pendientes ?? 0);
+  }
+
+  /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
+  registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {
+    return this.run('INSERT OR REPLACE INTO importaciones (tabla, momento, filas) VALUES (?, ?, ?)', [
+      tabla,
+      momento.getTime(),
+      filas,
+    ]);
+  }
+
+  getImportaciones(): Promise<ResultSet> {
+    return this.run('SELECT tabla, momento, filas FROM importaciones');
   }
 }
 

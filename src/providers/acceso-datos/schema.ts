@@ -24,6 +24,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
      precioGuardar REAL, NumInBuy REAL, BuyUnitMsr TEXT)`,
   `CREATE TABLE IF NOT EXISTS orden_numeracion (idnumeracion INTEGER PRIMARY KEY AUTOINCREMENT,
      siguiente_numero INTEGER)`,
+  // When each master-data table was last imported, and how many rows came: the main menu shows
+  // it, and it must survive restarts. One row per table, replaced by each committed import.
+  `CREATE TABLE IF NOT EXISTS importaciones (tabla TEXT PRIMARY KEY, momento INTEGER NOT NULL, filas INTEGER NOT NULL)`,
   // The upload batch kept until the server's answer settles it (see lote-envio.ts), and the
   // orders it carries, one row each: the triggers below refuse any change to those orders.
   `CREATE TABLE IF NOT EXISTS lote_envio (lote TEXT PRIMARY KEY, cuerpo TEXT, ventas TEXT, lineas TEXT,

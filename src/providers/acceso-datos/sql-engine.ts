@@ -34,6 +34,11 @@ const MAX_CACHED_STATEMENTS = 64;
 export class SqlEngine {
   private readonly cache = new Map<string, Oo1Stmt>();
   private readonly inserts: CheckedInserts;
+  /**
+   * True once after the storage refused a write for lack of space, which the OPFS layer reports
+   * as a plain I/O error; the worker sets it. Node's engines report SQLITE_FULL themselves.
+   */
+  takeStorageFull: () => boolean = () => false;
 
   /** `sqlite3` is the library namespace the connection comes from (the checks use its C API). */
   constructor(
@@ -111,6 +116,11 @@ export class SqlEngine {
   /** Rows inserted, updated or deleted on this connection so far (SQLite's running count). */
   totalChanges(): number {
     return Number(this.sqlite3.capi.sqlite3_total_changes(this.db.pointer!));
+  }
+
+  /** The extended result code of the connection's last failed call. */
+  lastErrorCode(): number {
+    return this.sqlite3.capi.sqlite3_extended_errcode(this.db.pointer!);
   }
 
   /** True while an explicit transaction is open on the connection. */
