@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila } from '../../providers/acceso-datos/sql-types';
-import { entradaDePrecio, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import { entradaDePrecio, MENSAJE_NO_GUARDADO, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 
 // oitm rows: code, name, purchase unit, units per purchase unit
 const ARTICULOS: [string, string | null, string | null, number | null][] = [
@@ -259,6 +260,16 @@ describe('a line that cannot be stored or removed', () => {
     await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(mensaje)]));
     expect(pan.marcado).toBe(despues);
     expect(await lineas()).toHaveLength(evento === 'DELETE' ? 2 : 1);
+  });
+
+  it('ticking an item of an order that a kept upload batch carries is refused with the reason', async () => {
+    const { page, ctx, queue, lineas } = await abrirPicker();
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
+    const pan = entrada(page, 'PT001');
+    page.presionado(pan, true);
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([MENSAJE_NO_GUARDADO + PEDIDO_EN_ENVIO]));
+    expect(pan.marcado).toBe(false);
+    expect(await lineas()).toEqual([]);
   });
 
   it('a failure undoes only its own change: a box changed again meanwhile keeps the newer state', async () => {
