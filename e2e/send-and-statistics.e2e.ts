@@ -190,7 +190,7 @@ describe('a send the server refuses', () => {
     const menu = await logIn('vendedor1', 'ruta1');
     await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
     await pulsarEnDialogo(page, 'Aceptar');
-    const box = dialogo(page).getByText(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo500/);
+    const box = dialogo(page).getByText(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo\S.*500/);
     await box.waitFor();
     const shown = await box.innerText();
     await pulsarEnDialogo(page, 'Aceptar');
