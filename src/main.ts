@@ -10,6 +10,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
+// Dark palette whenever the system's colour scheme is dark.
+import '@ionic/vue/css/palettes/dark.system.css';
 
 import { AppModule } from './app/app-module';
 import { IonicDialogs } from './app/dialogs';

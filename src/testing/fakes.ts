@@ -76,8 +76,9 @@ export class FakeHttp implements HttpClient {
     this.posts.push({ url, body });
     return this.answer(url);
   }
+  /** The answer set for the exact URL, else the one set for its path (any query, such as a batch key). */
   private answer(url: string): string {
-    const a = this.answers.get(url);
+    const a = this.answers.get(url) ?? this.answers.get(url.split('?')[0]!);
     if (a === undefined) throw new Error(`Sin respuesta del servidor (${url})`);
     if (a instanceof Error) throw a;
     return a;
