@@ -119,6 +119,21 @@ describe('imports from the main menu', () => {
     expect(await filas(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
   });
 
+  it('a failed import turns the busy image off and repeats its message on the status line', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    await page.route('**/saplink/testdata.php?t=P', (route) => route.fulfill({ status: 200, body: '{"results": []}' }));
+
+    await menu.tile('Actualizar Productos').click();
+    const box = page.locator('ion-alert').filter({ hasText: 'Algo ha salido mal. Intenta de nuevo' });
+    await box.waitFor();
+    await menu.statusLine.filter({ hasText: /^Algo ha salido mal\. Intenta de nuevo$/ }).waitFor();
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
+    await box.getByRole('button', { name: 'Aceptar' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await menu.statusLine.textContent()).toBe('Algo ha salido mal. Intenta de nuevo');
+  });
+
   it('imports every kind from its tile, and an imported user logs in', async () => {
     const page = await openApp(server);
     const menu = await logIn(page, 'admin', 'admin123');
