@@ -49,8 +49,15 @@ async function onlyShown(text: string): Promise<void> {
 
 /** Closes the dialog without a button: a tap on the dimmed page around it. */
 async function tapOutside(): Promise<void> {
-  // Ionic ignores the backdrop until the opening animation has ended.
-  await alert().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // Ionic puts the alert in the page hidden, with its text, and only then plays the opening
+  // animation; a tap before that animation has ended misses it. Wait until it is fully shown:
+  // the box only reaches full opacity at the end of the animation.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-alert');
+    const box = el?.querySelector('.alert-wrapper');
+    if (!el || !box || el.classList.contains('overlay-hidden')) return false;
+    return getComputedStyle(box).opacity === '1' && el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
+  });
   await page.mouse.click(5, 5);
 }
 

@@ -145,12 +145,12 @@ describe('sending orders and the statistics', () => {
     });
 
     let stats = await estadisticas(menu);
-    expect(await filas(stats, 'pedidos')).toEqual([expect.stringMatching(/^1 - C0023 Tienda El Volcán\| \S+ \S+ \$ \d+\.\d\d$/)]);
+    await expect.poll(() => filas(stats, 'pedidos')).toEqual([expect.stringMatching(/^1 - C0023 Tienda El Volcán\| \S+ \S+ \$ \d+\.\d\d$/)]);
     await stats.getByRole('button', { name: 'Histórico de Pedidos' }).click();
-    expect(await filas(stats, 'historico')).toEqual([expect.stringMatching(/^1 C0001 Heladería D'Ángelo\| /)]);
+    await expect.poll(() => filas(stats, 'historico')).toEqual([expect.stringMatching(/^1 C0001 Heladería D'Ángelo\| /)]);
     // vendedor3 is not the administrator.
+    await expect.poll(() => stats.locator('[data-view="historico"]').getByRole('button', { name: 'Eliminar pedido' }).count()).toBe(1);
     expect(await stats.getByRole('button', { name: 'Cambiar a pendiente' }).count()).toBe(0);
-    expect(await stats.locator('[data-view="historico"]').getByRole('button', { name: 'Eliminar pedido' }).count()).toBe(1);
 
     menu = await logIn('admin', 'admin123');
     stats = await estadisticas(menu);
@@ -160,8 +160,9 @@ describe('sending orders and the statistics', () => {
     // No order of rows is asked of the query: positions count 1, 2 whichever comes first.
     await expect.poll(async () => (await filas(stats, 'pedidos')).map((f) => f.slice(0, 4)).sort()).toEqual(['1 - ', '2 - ']);
     expect((await filas(stats, 'pedidos')).map((f) => f.split(' ')[2]).sort()).toEqual(['C0001', 'C0023']);
-    const total = await stats.locator('[data-view="pedidos"] .total').innerText();
-    expect(total.replace(/\s+/g, ' ').trim()).toMatch(/^Total de pedidos \$ \d+\.\d\d$/);
+    await expect
+      .poll(async () => (await stats.locator('[data-view="pedidos"] .total').innerText()).replace(/\s+/g, ' ').trim())
+      .toMatch(/^Total de pedidos \$ \d+\.\d\d$/);
 
     // The administrator's route on its first visiting day: the client with a pending order is grey.
     await stats.getByRole('button', { name: 'Clientes por día' }).click();
