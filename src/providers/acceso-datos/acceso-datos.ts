@@ -2,6 +2,7 @@ import { errorText as errorMessage } from '../../platform/error-text';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
+import { AperturaBaseDeDatos } from './apertura';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
@@ -52,6 +53,8 @@ const IMPORTACIONES: Record<CodigoImportacion, { table: MasterTable; wipe: boole
  */
 export class AccesoDatosProvider {
   private db: DatabaseQueue | null = null;
+  /** Start-up reports here when the database is ready, or why it cannot be opened. */
+  readonly apertura = new AperturaBaseDeDatos();
 
   constructor(
     readonly http: HttpClient,
