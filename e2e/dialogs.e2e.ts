@@ -128,3 +128,26 @@ it('a confirmation answers as it starts closing, and a box raised on its answer 
   await onlyShown('Pedidos recibidos');
   expect(await page.evaluate(() => window.visto)).toEqual(['true 1']);
 });
+
+it.each([
+  ['a message box', () => void window.__gestion!.dialogs.mensaje('Listo')],
+  ['a confirmation', () => void window.__gestion!.dialogs.confirmar('¿Enviar los pedidos?')],
+  [
+    'the client action dialog',
+    () =>
+      void window.__gestion!.dialogs.dialogo('Crear pedido', '¿Qué acción desea realizar?', [
+        { text: 'Nuevo Pedido' },
+        { text: 'Editar Pedido' },
+        { text: 'Cancelar' },
+      ]),
+  ],
+])('%s has buttons at least 44 px high, for a finger', async (_dialog, raise) => {
+  await page.evaluate(raise);
+  const botones = alert().getByRole('button');
+  await botones.first().waitFor();
+  // Measured at rest: the opening animation scales the dialog.
+  await alert().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const alturas = await botones.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height));
+  expect(alturas.length).toBeGreaterThan(0);
+  for (const alto of alturas) expect(alto).toBeGreaterThanOrEqual(44);
+});

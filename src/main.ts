@@ -71,6 +71,7 @@ const module = new AppModule({
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, log),
   openDatabase: () => openBrowserDatabase(),
   loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
+  installed: () => navigator.serviceWorker?.controller != null,
 });
 
 window.__gestion = {

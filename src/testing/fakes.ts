@@ -93,6 +93,7 @@ export async function openTestProvider(options: { http?: HttpClient; dialogs?: D
   const provider = new AccesoDatosProvider(http, new Argon2Hasher(), dialogs, () => options.urlServidor ?? 'http://servidor.test');
   provider.setDatabase(queue);
   await provider.createTable();
+  provider.apertura.marcarLista();
   return { provider, queue, engine, sqlite3 };
 }
 

@@ -3,6 +3,7 @@ import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
+import { AperturaBaseDeDatos } from './apertura';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
@@ -66,6 +67,8 @@ const IMPORTACIONES: Record<CodigoImportacion, { table: MasterTable; wipe: boole
  */
 export class AccesoDatosProvider {
   private db: DatabaseQueue | null = null;
+  /** Start-up reports here when the database is ready, or why it cannot be opened. */
+  readonly apertura = new AperturaBaseDeDatos();
 
   constructor(
     readonly http: HttpClient,
