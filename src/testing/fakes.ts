@@ -9,6 +9,7 @@ import { RecordingLog } from '../platform/console-log';
 import { MemoryStore } from '../platform/key-value-store';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
 
 export type NavRequest =
@@ -75,8 +76,9 @@ export class FakeHttp implements HttpClient {
     this.posts.push({ url, body });
     return this.answer(url);
   }
+  /** The answer set for the exact URL, else the one set for its path (any query, such as a batch key). */
   private answer(url: string): string {
-    const a = this.answers.get(url);
+    const a = this.answers.get(url) ?? this.answers.get(url.split('?')[0]!);
     if (a === undefined) throw new Error(`Sin respuesta del servidor (${url})`);
     if (a instanceof Error) throw a;
     return a;
@@ -91,6 +93,7 @@ export async function openTestProvider(options: { http?: HttpClient; dialogs?: D
   const provider = new AccesoDatosProvider(http, new Argon2Hasher(), dialogs, () => options.urlServidor ?? 'http://servidor.test');
   provider.setDatabase(queue);
   await provider.createTable();
+  provider.apertura.marcarLista();
   return { provider, queue, engine, sqlite3 };
 }
 
@@ -108,6 +111,7 @@ export function testContext(
     reloj: fixedClock(new Date(2017, 2, 5, 9, 7)),
     red: new FakeNetwork(),
     log: new RecordingLog(),
+    actualizacion: new ActualizacionApp(),
     ...overrides,
     ajustes: settings,
     datos,

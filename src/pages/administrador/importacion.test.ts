@@ -69,17 +69,32 @@ describe('an import from its tile', () => {
     expect(rows).toEqual(table === 'usuarios' ? ['VIEJO', 'N1', 'N2'] : ['N1', 'N2']);
   });
 
-  it.each([...KINDS, ROUTES])('%s: failed request and answer without records keep the old rows', async (handler, codigo, table, progreso, _exito, sinRegistros, prefijo) => {
+  it.each([...KINDS, ROUTES])('%s: failed request and answer without records keep the old rows, the busy image goes off', async (handler, codigo, table, _progreso, _exito, sinRegistros, prefijo) => {
     const http = new FakeHttp();
     const { page, queue, dialogs } = await menu(http);
     http.answers.set(URL(codigo), new HttpError('500 Internal Server Error'));
     await page[handler]();
+    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([`${prefijo}500 Internal Server Error`, 0, null]);
     http.answers.set(URL(codigo), answer());
     await page[handler]();
 
     expect(dialogs.mensajes).toEqual([`${prefijo}500 Internal Server Error`, sinRegistros]);
-    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([progreso, 1, null]);
+    expect([page.clientesListNum, page.cargando, page.progreso]).toEqual([sinRegistros, 0, null]);
     expect(await codes(queue, table)).toEqual(['VIEJO']);
+  });
+
+  it('the status line and the busy image are off before the message box is closed', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('P'), new HttpError('500 Internal Server Error'));
+    const { page, dialogs } = await menu(http);
+    let alMostrar: unknown[] = [];
+    const mostrar = dialogs.mensaje.bind(dialogs);
+    dialogs.mensaje = (texto) => {
+      alMostrar = [page.clientesListNum, page.cargando];
+      return mostrar(texto);
+    };
+    await page.cargarDatosArticulos();
+    expect(alMostrar).toEqual(['500 Internal Server Error', 0]);
   });
 
   const good = insert('ocrd', 'N1');
@@ -108,8 +123,7 @@ describe('an import from its tile', () => {
     expect(await codes(queue, 'ocrd')).toEqual(rows);
     expect(await codes(queue, 'owhs')).toEqual(['VIEJO']);
     expect(await queue.run("SELECT name FROM sqlite_master WHERE name = 'owhs'")).toHaveLength(1);
-    if (exito) expect([page.clientesListNum, page.cargando]).toEqual([exito, 0]);
-    else expect([page.clientesListNum, page.cargando]).toEqual(['Actualizando clientes... Este proceso puede demorar un par de minutos', 1]);
+    expect([page.clientesListNum, page.cargando]).toEqual([exito ?? dialogs.mensajes.at(-1), 0]);
   });
 });
 
@@ -148,14 +162,17 @@ describe('the route import', () => {
   it.each([
     ['without records', answer(), 'Algo ha salido mal. Intenta de nuevo al actualizar usuarios'],
     ['failing', new HttpError('503 Service Unavailable'), '503 Service Unavailable'],
-  ])('keeps its success text when the users’ answer comes %s', async (_case, usuarios, mensaje) => {
-    const http = new FakeHttp();
-    http.answers.set(URL('A'), answer(insert('owhs', 'R1')));
-    http.answers.set(URL('R'), usuarios);
+  ])('shows its success text, then the users’ message when their answer comes %s', async (_case, usuarios, mensaje) => {
+    const http = new HeldHttp();
     const { page, queue, dialogs } = await menu(http);
-    await page.cargarDatosRutas();
-    await vi.waitFor(() => expect(dialogs.mensajes).toEqual([mensaje]));
+    const run = page.cargarDatosRutas();
+    http.gets[0]!.answer(answer(insert('owhs', 'R1')));
+    await run;
     expect([page.clientesListNum, page.cargando]).toEqual(['Se han actulizados las rutas', 0]);
+    http.gets[1]!.answer(usuarios);
+    await vi.waitFor(() => expect(dialogs.mensajes).toEqual([mensaje]));
+    expect([page.clientesListNum, page.cargando]).toEqual([mensaje, 0]);
+    expect(await codes(queue, 'owhs')).toEqual(['R1']);
     expect(await codes(queue, 'usuarios')).toEqual(['VIEJO']);
   });
 
@@ -236,7 +253,8 @@ describe('runs at the same time', () => {
     http.gets[0]!.answer(new HttpError('500 Internal Server Error'));
     await clientes;
     expect(dialogs.mensajes).toEqual(['Error:500 Internal Server Error']);
-    expect([page.clientesListNum, page.cargando]).toEqual(['Productos actualizados', 0]);
+    // The client run ended last: its failure is what the status line now says.
+    expect([page.clientesListNum, page.cargando]).toEqual(['Error:500 Internal Server Error', 0]);
     expect(await codes(queue, 'oitm')).toEqual(['P1']);
     expect(await codes(queue, 'ocrd')).toEqual(['VIEJO']);
   });
@@ -287,7 +305,7 @@ describe('a run that cannot be written', () => {
     await page.cargarDatosClientes();
     expect(dialogs.mensajes).toEqual([expect.stringMatching(/^Error:.*FOREIGN KEY constraint failed/)]);
     expect(await codes(queue, 'ocrd')).toEqual(['VIEJO']);
-    expect([page.clientesListNum, page.cargando]).toEqual(['Actualizando clientes... Este proceso puede demorar un par de minutos', 1]);
+    expect([page.clientesListNum, page.cargando]).toEqual([dialogs.mensajes[0], 0]);
     // The connection is usable afterwards: no transaction was left open.
     await queue.run('BEGIN');
     await queue.run('COMMIT');
@@ -304,6 +322,7 @@ describe('a run that cannot be written', () => {
       expect.stringMatching(/^\S.*tabla bloqueada$/),
     ]);
     expect(await codes(queue, 'oitm')).toEqual(['VIEJO']);
-    expect(page.cargando).toBe(1);
+    // The status line repeats the import's own failure, not the wipe's message.
+    expect([page.clientesListNum, page.cargando]).toEqual([dialogs.mensajes[1], 0]);
   });
 });

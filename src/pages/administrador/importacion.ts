@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
 import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
 import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
+import { registrarImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */
 export interface MenuImportacion {
@@ -76,8 +77,9 @@ export const IMPORTACIONES: Record<TipoImportacion, Textos> = {
  *
  * - committed: the success text, busy image off (the route import first starts the user import,
  *   the user import converts the clear passwords it brought);
- * - an answer without records: its message; the status line and busy image stay as they are;
- * - any other failure: the kind's failure message; status line and busy image stay as well.
+ * - an answer without records: its message; any other failure: the kind's failure message.
+ *   Either way the work has ended: the busy image goes off and the status line repeats the
+ *   message, so nothing on the menu says the import is still under way.
  *
  * Only an answer with records touches the table, and only a committed run replaces its rows.
  * Several imports may be under way at once; each writes the shared fields when it gets there.
@@ -101,6 +103,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
   }
   if (menu.clientesListNum === textos.progreso) menu.progreso = null;
   if (outcome.ok) {
+    registrarImportacion(menu.ctx, tipo, outcome.inserted);
     if (tipo === 'usuarios') {
       // The imported rows are committed: every clear password among them is converted.
       datos.protegerClaves().catch((e: unknown) => log.error('No se pudieron proteger las claves importadas', e));
@@ -111,5 +114,9 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
     menu.progreso = null;
     return;
   }
-  await dialogos.mensaje(outcome.kind === 'empty' ? textos.sinRegistros : textos.fallo(outcome.error));
+  const mensaje = outcome.kind === 'empty' ? textos.sinRegistros : textos.fallo(outcome.error);
+  menu.clientesListNum = mensaje;
+  menu.cargando = 0;
+  menu.progreso = null;
+  await dialogos.mensaje(mensaje);
 }

@@ -1,7 +1,9 @@
 import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
+import { errorText } from '../../platform/error-text';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
 /** One item of the client's price list, priced for this client. */
 export interface EntradaPrecio {
@@ -15,12 +17,19 @@ export interface EntradaPrecio {
   Price: string;
   /** The row's tick box: only what the user did to it on this screen. */
   marcado: boolean;
+  /** Counts the changes of the box, so that a failed store undoes only the change it was for. */
+  cambios: number;
+  /** Folded code and name for the search; built by the first search after a load ('' until then). */
+  clave: string;
 }
 
 /** The filter of a radio choice: 1 for every item, else a text the item code must contain. */
 export type FiltroListado = 1 | 'PT' | 'IS';
 
 export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
+/** Followed directly by the error's text. */
+export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
+export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
 
 /** A number or a text that reads as one (not blank); anything else is not a price. */
 function esNumerico(v: SqlValue | undefined): boolean {
@@ -47,7 +56,18 @@ export function entradaDePrecio(fila: Fila): EntradaPrecio {
     precioGuardar,
     Price: dosDecimales(precioGuardar * numeroOCero(fila.NumInBuy)),
     marcado: false,
+    cambios: 0,
+    clave: '',
   };
+}
+
+/**
+ * The entry's search key, folded at its first search: a load of thousands of items does not pay
+ * for folding them, and a search folds each entry once per load.
+ */
+function claveDe(e: EntradaPrecio): string {
+  if (e.clave === '') e.clave = claveBusqueda(e.ItemCode, e.ItemName);
+  return e.clave;
 }
 
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
@@ -115,14 +135,16 @@ export class PedidosProductosPage implements ScreenHooks {
     this.busqueda = buscado;
     const antes = new Set(this.listadoPrecios);
     this.cargarPrecios();
-    if (buscado.trim() !== '') {
-      const aguja = buscado.toLowerCase();
-      this.listadoPrecios = this.listadoPrecios.filter(
-        (e) => e.ItemName !== null && String(e.ItemName).toLowerCase().includes(aguja),
-      );
-    }
+    const aguja = textoBuscado(buscado);
+    // An item name in lower case as typed, the same ignoring accents, or the item code.
+    if (aguja !== null) this.listadoPrecios = this.listadoPrecios.filter((e) => coincide(claveDe(e), e.ItemName, aguja));
     // A row that the search had hidden comes back unticked; a row that stayed keeps its box.
     for (const e of this.listadoPrecios) if (!antes.has(e) && e.marcado) e.marcado = false;
+  }
+
+  /** A search is active and found nothing. */
+  get sinResultados(): boolean {
+    return this.listadoPrecios.length === 0 && textoBuscado(this.busqueda) !== null;
   }
 
   cargarPrecios(): void {
@@ -131,13 +153,14 @@ export class PedidosProductosPage implements ScreenHooks {
 
   presionado(entrada: EntradaPrecio, marcado: boolean): void {
     entrada.marcado = marcado;
+    const cambio = ++entrada.cambios;
     const datos = this.ctx.datos;
     if (marcado) {
       if (!cantidadValida(this.cantidad)) {
         void this.ctx.dialogos.mensaje(MENSAJE_CANTIDAD);
         return;
       }
-      datos
+      void datos
         .guardarLineaPedido(
           this.ctx.almacen.get('usuario'),
           this.idVenta,
@@ -149,12 +172,22 @@ export class PedidosProductosPage implements ScreenHooks {
           entrada.NumInBuy,
           entrada.BuyUnitMsr,
         )
-        .catch((error: unknown) => this.ctx.log.error('Al guardar la línea del pedido', error));
+        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_GUARDADO, error));
     } else {
-      datos
+      void datos
         .quitarProductoVenta(this.idVenta, entrada.ItemCode)
-        .catch((error: unknown) => this.ctx.log.error('Al quitar el artículo del pedido', error));
+        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_QUITADO, error));
     }
+  }
+
+  /**
+   * A line that could not be stored (or removed) is not shown as stored: the box goes back to
+   * what it was, unless the user has changed it again meanwhile, and the user is told why.
+   */
+  private noSeHizo(entrada: EntradaPrecio, cambio: number, mensaje: string, error: unknown): void {
+    this.ctx.log.error(mensaje, error);
+    if (entrada.cambios === cambio) entrada.marcado = !entrada.marcado;
+    void this.ctx.dialogos.mensaje(mensaje + errorText(error));
   }
 
   seleccionarCantidad(

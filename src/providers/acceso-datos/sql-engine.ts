@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../platform/error-text';
 import { CheckedInserts } from './insert-check';
-import type { DbRequest, DbResponse, Fila, SqlValue } from './sql-types';
+import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from './sql-types';
 
 // The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
 // the same module runs in the worker (OPFS database) and in Node (in-memory database).
@@ -59,6 +59,8 @@ export class SqlEngine {
           return { ok: true, rows: this.query(request.sql, request.params ?? []) };
         case 'checkedInsert':
           return { ok: true, rows: this.checkedInsert(request.table, request.sql) };
+        case 'transaction':
+          return { ok: true, rows: this.transaction(request.statements) };
       }
     } catch (e) {
       return { ok: false, error: errorText(e) };
@@ -82,6 +84,27 @@ export class SqlEngine {
       return rows;
     } finally {
       stmt.reset(true);
+    }
+  }
+
+  /** Runs the statements in one transaction: all of them are kept, or none when one fails. */
+  transaction(statements: readonly Sentencia[]): Fila[] {
+    this.query('BEGIN IMMEDIATE');
+    try {
+      let rows: Fila[] = [];
+      for (const s of statements) rows = this.query(s.sql, s.params ?? []);
+      this.query('COMMIT');
+      return rows;
+    } catch (e) {
+      // SQLite may already have ended the transaction (a full disk); then there is nothing to undo.
+      if (this.inTransaction()) {
+        try {
+          this.query('ROLLBACK');
+        } catch {
+          // SQLite ends the transaction even when ROLLBACK reports an error.
+        }
+      }
+      throw e;
     }
   }
 
