@@ -7,6 +7,8 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
 import type { PasswordHasher } from '../platform/password-hasher';
+import type { Impresora } from '../platform/impresora';
+import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import { HomePage } from '../pages/home/home';
@@ -34,6 +36,8 @@ export interface AppPlatform {
   takeDatabaseLock(): Promise<boolean>;
   openDatabase(): Promise<DatabaseQueue>;
   loadSettings(): Promise<LoadedSettings>;
+  archivos: SalidaArchivos;
+  impresora: Impresora;
 }
 
 /**
@@ -88,6 +92,8 @@ export class AppModule {
       red: p.network,
       ajustes: this.ajustes,
       log: p.log,
+      archivos: p.archivos,
+      impresora: p.impresora,
     });
     const screen = reactive(new SCREENS[type].screenClass(ctx)) as ScreenHooks;
     if (screen instanceof HomePage) for (const aviso of this.avisosLogin) screen.mostrarAviso(aviso);
