@@ -99,7 +99,18 @@ app.config.errorHandler = (error, _instance, info) => log.error(`Fallo no atendi
 app.use(IonicVue).mount('#app');
 void module.start();
 
-registerSW({
+// A new version waits until the salesperson activates it from the main menu (never under an
+// order being taken); activating it reloads the page once the new worker controls it.
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const updateSW = registerSW({
   immediate: true,
+  onNeedRefresh: () => module.actualizacion.nuevaVersionEsperando(() => updateSW(true)),
+  // The browser looks for a new version on navigations only; an app left open for days asks too.
+  onRegisteredSW: (_url, registration) => {
+    if (!registration) return;
+    setInterval(() => {
+      if (navigator.onLine) registration.update().catch((e: unknown) => log.error('No se pudo buscar una versión nueva', e));
+    }, UPDATE_CHECK_MS);
+  },
   onRegisterError: (e: unknown) => log.error('No se pudo registrar el service worker', e),
 });

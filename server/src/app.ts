@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -8,10 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_SIZE } from './demo-data.js';
 import { DemoConfigSource } from './demo-config.js';
 import { isKind, MasterData } from './master-data.js';
+import { recibidosJson } from './recibidos-json.js';
 import { recibidosPage } from './recibidos-page.js';
+import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
+import { textStream } from './text-stream.js';
 import { isLoteKey, LOTE_PARAMETER } from './protocol/lote.js';
-import { bodyDigest, parseUpload, UploadStore, uploadsFile, type Envio } from './uploads.js';
+import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
 
 // server/src (under Vitest) or server/dist (compiled): either way one level below server/.
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,8 +25,6 @@ export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
 export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-/** Uploads shown on the page; the JSON view has them all. */
-const PAGE_UPLOADS = 100;
 
 export interface AppOptions {
   /** Folder of the built app (default `<repo>/dist`). */
@@ -43,6 +44,12 @@ export interface AppOptions {
   store?: UploadStore;
   /** Clock for the time an upload is received. */
   now?: () => Date;
+  /**
+   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers. None by default:
+   * the app this server serves is same-origin, and an open server lets any page the salesperson
+   * visits read the user answer and post orders.
+   */
+  cors?: readonly string[];
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -94,8 +101,10 @@ export function createApp(options: AppOptions = {}): Hono {
     });
   }
 
-  // The app may be served from another origin than the data server.
-  app.use('/saplink/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
+  // Only for an app served from another origin than this server, when started so.
+  if (options.cors?.length) {
+    app.use('/saplink/*', cors({ origin: [...options.cors], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
+  }
 
   app.get('/saplink/testdata.php', (c) => {
     const kind = c.req.query('t');
@@ -142,17 +151,30 @@ export function createApp(options: AppOptions = {}): Hono {
     },
   );
 
+  /** The page asked for by `?page=` and its uploads, newest first; null for a page that is no number. */
+  const recibidos = (pageText: string | undefined) => {
+    const pagina = requestedPage(pageText);
+    if (pagina === null) return null;
+    const page = paginaRecibidos(pagina, store.count());
+    return { page, envios: store.page(pagina, RECIBIDOS_PAGE_SIZE) };
+  };
+  const badPage = (c: Context) => c.text('Página no válida: se espera ?page=1, 2, 3…', 400);
+
   app.get('/recibidos', (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.html(recibidosPage(store.list(PAGE_UPLOADS), store.count()));
+    const asked = recibidos(c.req.query('page'));
+    if (asked === null) return badPage(c);
+    const pieces = recibidosPage(asked.page, asked.envios, (envio, max) => store.lines(envio, 0, max));
+    return c.body(textStream(pieces), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   });
 
-  /** Every upload, newest first (`envios`), and every line received, in the order received (`lineas`). */
+  /** One page of uploads, newest first (`envios`), and their lines in the order received (`lineas`). */
   app.get('/recibidos.json', (c) => {
-    const envios: Envio[] = store.list();
-    const lineas = [...envios].reverse().flatMap((envio) => envio.lineas);
-    c.header('Cache-Control', 'no-store');
-    return c.json({ envios, lineas });
+    const asked = recibidos(c.req.query('page'));
+    if (asked === null) return badPage(c);
+    return c.body(textStream(recibidosJson(store, asked.page, asked.envios)), 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
   });
 
   app.get('/config.json', async (c) => {

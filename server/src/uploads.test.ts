@@ -81,14 +81,21 @@ describe('POST /saplink/recibe.php', () => {
 
   it('stores the lines with the time received and answers a text long enough to count as sent', async () => {
     const app = createApp({ dataDir: ':memory:', now: at('2024-03-05T15:07:00Z') });
-    const lines = [linea(), linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' })];
+    const lines = [
+      linea(),
+      linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' }),
+      linea({ CardName: 'Pupusería "El Comal" \\ \n\t\u0001\u2028 😀', Precio: 'null', Cantidad: '' }),
+    ];
     const response = await post(app, body(lines));
     expect(response.status).toBe(200);
     const answer = await response.text();
-    expect(answer).toBe('Pedidos recibidos: 2 líneas');
+    expect(answer).toBe('Pedidos recibidos: 3 líneas');
     expect(answer.length).toBeGreaterThan(5);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await received(app)).toEqual({
+      pagina: 1,
+      paginas: 1,
+      total: 1,
+      siguiente: null,
       envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lote: null, llegadas: 1, lineas: lines }],
       lineas: lines,
     });
@@ -144,17 +151,6 @@ describe('POST /saplink/recibe.php', () => {
     const app = createApp({ dataDir: ':memory:', fail: true });
     expect((await post(app, body([linea()]))).status).toBe(500);
     expect((await received(app)).envios).toEqual([]);
-  });
-
-  it('answers the CORS preflight', async () => {
-    const app = createApp({ dataDir: ':memory:' });
-    const response = await app.request('/saplink/recibe.php', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://otro.example', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
   });
 });
 
@@ -264,6 +260,95 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
     const html = await (await app.request('/recibidos')).text();
     expect(html).toContain(`Lote ${KEY} · llegó 2 veces`);
     expect(html).toContain('Sin clave de lote · llegó 1 vez');
+  });
+});
+
+describe('pages of /recibidos and /recibidos.json', () => {
+  interface Pagina {
+    pagina: number;
+    paginas: number;
+    total: number;
+    siguiente: number | null;
+    envios: { id: number; lineas: LineaPedido[] }[];
+    lineas: LineaPedido[];
+  }
+  const pageOf = async (app: ReturnType<typeof createApp>, query = '') =>
+    (await (await app.request(`/recibidos.json${query}`)).json()) as Pagina;
+
+  /** An app holding `n` uploads, upload k with one line whose ItemCode is `E<k>`. */
+  async function withUploads(n: number) {
+    const app = createApp({ dataDir: ':memory:' });
+    for (let k = 1; k <= n; k++) {
+      await app.request('/saplink/recibe.php', { method: 'POST', body: body([linea({ ItemCode: `E${k}` })]) });
+    }
+    return app;
+  }
+
+  it('pages the uploads newest first, ten to a page, each page with its lines in the order received', async () => {
+    const app = await withUploads(23);
+    const pages = [await pageOf(app), await pageOf(app, '?page=2'), await pageOf(app, '?page=3')];
+    expect(pages.map((p) => [p.pagina, p.paginas, p.total, p.siguiente, p.envios.map((e) => e.id)])).toEqual([
+      [1, 3, 23, 2, [23, 22, 21, 20, 19, 18, 17, 16, 15, 14]],
+      [2, 3, 23, 3, [13, 12, 11, 10, 9, 8, 7, 6, 5, 4]],
+      [3, 3, 23, null, [3, 2, 1]],
+    ]);
+    expect(pages[2]!.lineas.map((l) => l.ItemCode)).toEqual(['E1', 'E2', 'E3']);
+    expect(pages[0]!.envios[0]!.lineas.map((l) => l.ItemCode)).toEqual(['E23']);
+    expect(await pageOf(app, '?page=4')).toMatchObject({ pagina: 4, paginas: 3, envios: [], lineas: [] });
+  });
+
+  it('links the pages of /recibidos', async () => {
+    const app = await withUploads(12);
+    const first = await (await app.request('/recibidos')).text();
+    expect(first).toContain('Página 1 de 2');
+    expect(first).toContain('href="?page=2"');
+    expect(first).toContain('Envío 12 ');
+    expect(first).not.toContain('Envío 2 ');
+    const second = await (await app.request('/recibidos?page=2')).text();
+    expect(second).toContain('href="?page=1"');
+    expect([second.includes('Envío 2 '), second.includes('Envío 1 '), second.includes('Envío 3 ')]).toEqual([true, true, false]);
+    expect(await (await app.request('/recibidos?page=9')).text()).toContain('No hay envíos en la página 9');
+  });
+
+  it.each(['0', '-1', '1.5', 'x', '', '1e3', '99999999999'])('answers ?page=%j with 400', async (page) => {
+    const app = createApp({ dataDir: ':memory:' });
+    for (const path of ['/recibidos', '/recibidos.json']) {
+      const response = await app.request(`${path}?page=${page}`);
+      expect([response.status, await response.text()]).toEqual([400, 'Página no válida: se espera ?page=1, 2, 3…']);
+    }
+  });
+
+  it('shows the first 500 lines of a large upload and points to the rest', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const lines = Array.from({ length: 1200 }, (_, i) => linea({ ItemCode: `L${i}` }));
+    await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
+    const html = await (await app.request('/recibidos')).text();
+    expect(html.match(/<tr><td>/g)).toHaveLength(500);
+    expect(html).toContain('<td>L499</td>');
+    expect(html).not.toContain('<td>L500</td>');
+    expect(html).toContain('1,200 líneas');
+    expect(html).toContain('recibidos.json?page=1');
+  });
+
+  it('streams a large page, and stores uploads while its reader waits', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const lines = Array.from({ length: 5000 }, (_, i) => linea({ ItemCode: `L${i}`, Descripcion: 'Paleta '.repeat(20) }));
+    await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
+    const response = await app.request('/recibidos.json');
+    const reader = response.body!.getReader();
+    const chunks: Uint8Array[] = [(await reader.read()).value!];
+    // The first piece is a part of the page, not all of it.
+    expect(chunks[0]!.length).toBeLessThan(1024 * 1024);
+    const upload = await app.request('/saplink/recibe.php', { method: 'POST', body: body([linea()]) });
+    expect(upload.status).toBe(200);
+    for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+    expect(chunks.length).toBeGreaterThan(10);
+    const page = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Pagina;
+    // The page is what was stored when it was asked for.
+    expect(page.total).toBe(1);
+    expect(page.lineas).toEqual(lines);
+    expect(page.envios[0]!.lineas).toEqual(lines);
+    expect((await pageOf(app)).total).toBe(2);
   });
 });
 

@@ -94,6 +94,15 @@ export interface Envio {
   lineas: LineaPedido[];
 }
 
+/** An upload without its lines, as a page of uploads lists it. */
+export interface EnvioResumen extends Omit<Envio, 'lineas'> {
+  /** How many lines it holds. */
+  nLineas: number;
+}
+
+/** Lines read per query when an upload's lines are read piece by piece. */
+export const LINE_CHUNK = 1000;
+
 /** What a batch key's first arrival was answered, kept to answer its repeats alike. */
 export interface LoteAnswer {
   status: number;
@@ -153,6 +162,9 @@ export class UploadStore {
   private readonly insertLote: Database.Statement<unknown[]>;
   private readonly findLote: Database.Statement<[string]>;
   private readonly countArrival: Database.Statement<[string]>;
+  private readonly pageOfEnvios: Database.Statement<[number, number]>;
+  private readonly linesFrom: Database.Statement<[number, number, number]>;
+  private readonly linesJsonFrom: Database.Statement<[number, number, number]>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -169,6 +181,22 @@ export class UploadStore {
     );
     this.findLote = this.db.prepare('SELECT huella, estado, respuesta FROM lotes WHERE clave = ?');
     this.countArrival = this.db.prepare('UPDATE lotes SET llegadas = llegadas + 1 WHERE clave = ?');
+    this.pageOfEnvios = this.db.prepare(
+      `SELECT e.id, e.recibido, l.clave AS lote, coalesce(l.llegadas, 1) AS llegadas,
+              (SELECT count(*) FROM lineas WHERE envio = e.id) AS nLineas
+       FROM envios e LEFT JOIN lotes l ON l.envio = e.id ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+    );
+    // Positions run 0, 1, 2… within an upload, so a range of them is one index seek.
+    this.linesFrom = this.db.prepare(
+      `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas
+       WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?`,
+    );
+    // SQLite writes the records itself, members in order: several times faster than building
+    // each object in JavaScript and serialising it again.
+    this.linesJsonFrom = this.db.prepare(
+      `SELECT group_concat(json_object(${LINE_MEMBERS.map((m) => `'${m}', ${m}`).join(', ')}), ',') AS json, count(*) AS n
+       FROM (SELECT * FROM lineas WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?)`,
+    );
   }
 
   /**
@@ -213,6 +241,40 @@ export class UploadStore {
       `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas WHERE envio = ? ORDER BY posicion`,
     );
     return envios.map((envio) => ({ ...envio, lineas: lines.all(envio.id) as LineaPedido[] }));
+  }
+
+  /** Page `pagina` (from 1) of the uploads, newest first, `size` to a page, without their lines. */
+  page(pagina: number, size: number): EnvioResumen[] {
+    return this.pageOfEnvios.all(size, (pagina - 1) * size) as EnvioResumen[];
+  }
+
+  /** Up to `limit` lines of one upload from position `from` (0 is its first line), in order. */
+  lines(envio: number, from = 0, limit = LINE_CHUNK): LineaPedido[] {
+    return this.linesFrom.all(envio, from, limit) as LineaPedido[];
+  }
+
+  /**
+   * The lines of one upload, `LINE_CHUNK` at a time. Each piece is one finished query, so no
+   * statement stays open between pieces and uploads can be stored while a reader pauses.
+   */
+  *lineChunks(envio: number): Generator<LineaPedido[]> {
+    for (let from = 0; ; from += LINE_CHUNK) {
+      const chunk = this.lines(envio, from, LINE_CHUNK);
+      if (chunk.length > 0) yield chunk;
+      if (chunk.length < LINE_CHUNK) return;
+    }
+  }
+
+  /**
+   * The lines of one upload as JSON records joined by commas, `LINE_CHUNK` lines to a piece, with
+   * the same promise as `lineChunks`: no statement stays open between pieces.
+   */
+  *lineJsonChunks(envio: number): Generator<string> {
+    for (let from = 0; ; from += LINE_CHUNK) {
+      const { json, n } = this.linesJsonFrom.get(envio, from, LINE_CHUNK) as { json: string | null; n: number };
+      if (json !== null) yield json;
+      if (n < LINE_CHUNK) return;
+    }
   }
 
   count(): number {

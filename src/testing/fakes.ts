@@ -11,6 +11,7 @@ import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { Impresora } from '../platform/impresora';
 import type { ArchivoSalida, Entrega, SalidaArchivos } from '../platform/salida-archivos';
 import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
 
 export type NavRequest =
@@ -96,8 +97,9 @@ export class FakeHttp implements HttpClient {
     this.posts.push({ url, body });
     return this.answer(url);
   }
+  /** The answer set for the exact URL, else the one set for its path (any query, such as a batch key). */
   private answer(url: string): string {
-    const a = this.answers.get(url);
+    const a = this.answers.get(url) ?? this.answers.get(url.split('?')[0]!);
     if (a === undefined) throw new Error(`Sin respuesta del servidor (${url})`);
     if (a instanceof Error) throw a;
     return a;
@@ -140,6 +142,7 @@ export function testContext(
     log: new RecordingLog(),
     archivos: new FakeArchivos(),
     impresora: new FakeImpresora(),
+    actualizacion: new ActualizacionApp(),
     ...overrides,
     ajustes: settings,
     datos,

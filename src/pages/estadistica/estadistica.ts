@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import { formaCorta, redondear } from '../../app/money';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
+import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
 import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
 
 /** A row of the pending or the history view. `total` is the order total, unrounded. */
@@ -156,8 +157,8 @@ export class EstadisticaPage {
   async eliminar(id: SqlValue): Promise<void> {
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_ELIMINAR))) return;
     const { datos, log } = this.ctx;
-    // Not reported to the user: the reloaded view shows the orders as they are.
-    datos.eliminarVenta(id).catch((e: unknown) => log.error('No se pudo eliminar el pedido', e));
+    // Not reported to the user, but for a refusal: the reloaded view shows the orders as they are.
+    datos.eliminarVenta(id).catch((e: unknown) => this.fallo('No se pudo eliminar el pedido', e));
     datos.eliminarProductosVenta(id).catch((e: unknown) => log.error('No se pudieron eliminar las líneas del pedido', e));
     await this.obtenerEstadistica();
   }
@@ -166,7 +167,13 @@ export class EstadisticaPage {
     // The button shows only for the administrator; the operation holds the same rule.
     if (!this.esAdministrador) return;
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_CAMBIO_ESTADO))) return;
-    this.ctx.datos.editarVenta(id).catch((e: unknown) => this.ctx.log.error('No se pudo cambiar el estado del pedido', e));
+    this.ctx.datos.editarVenta(id).catch((e: unknown) => this.fallo('No se pudo cambiar el estado del pedido', e));
     await this.obtenerEstadistica();
+  }
+
+  /** An order that a kept upload batch carries refuses changes; the user is told why. */
+  private fallo(registro: string, e: unknown): void {
+    this.ctx.log.error(registro, e);
+    if (e instanceof PedidoEnEnvioError) void this.ctx.dialogos.mensaje(e.message);
   }
 }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
+import { APP_VERSION } from '../../app/version';
 import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
@@ -16,6 +17,8 @@ export class HomePage {
   mensaje = '';
   /** Start-up notices shown above the card (settings file, app open in another tab). */
   avisos: string[] = [];
+  /** The app's version, shown under the card. */
+  readonly version = APP_VERSION;
 
   constructor(readonly ctx: ScreenContext) {}
 

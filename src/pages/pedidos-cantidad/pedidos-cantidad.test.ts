@@ -16,7 +16,7 @@ async function abrir() {
   };
   const lineas = () =>
     queue.run('SELECT usuario, idVenta, ItemCode, cantidad, precio, ItemName, precioGuardar, NumInBuy, BuyUnitMsr FROM ordenventadetalle');
-  return { lineas, visita, ...visita() };
+  return { lineas, visita, queue, ...visita() };
 }
 
 describe('quantity entry', () => {
@@ -56,10 +56,36 @@ describe('quantity entry', () => {
     }
   });
 
-  it('pops without waiting for the line to be stored', async () => {
-    const { page, ctx } = await abrir();
-    page.guardar();
+  it('pops once the line is stored; a second tap meanwhile stores nothing more', async () => {
+    const { page, ctx, lineas } = await abrir();
+    const guardado = page.guardar();
+    void page.guardar();
+    expect(ctx.nav.requests).toEqual([]);
+    await guardado;
+    await settle();
     expect(ctx.nav.requests).toEqual([{ kind: 'pop' }]);
+    expect(await lineas()).toHaveLength(1);
+  });
+
+  it('a line that cannot be stored keeps the screen open with its quantity and says why', async () => {
+    const { page, ctx, lineas, queue } = await abrir();
+    await ctx.datos.guardarLineaPedido('ana', 7, 'IS001', 1, '1.00', 'Harina', 1, 1, 'Saco');
+    // A trigger stands in for a full disk: the statement fails inside the real engine.
+    await queue.run("CREATE TRIGGER lleno BEFORE INSERT ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    page.cantidad = '3';
+    await page.guardar();
+    expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^No se pudo guardar el producto\. \S.*database or disk is full$/)]);
+    expect(ctx.nav.requests).toEqual([]);
+    expect(page.cantidad).toBe('3');
+    expect(await lineas()).toHaveLength(1);
+  });
+
+  it('left by the back control while storing: no second pop for the screen beneath', async () => {
+    const { page, ctx } = await abrir();
+    const guardado = page.guardar();
+    expect(page.puedeSalir()).toBe(true);
+    await guardado;
+    expect(ctx.nav.requests).toEqual([]);
   });
 
   it('two visits for the same item give two lines; "Cancelar" stores nothing', async () => {

@@ -1,8 +1,9 @@
-import { navParam, type ScreenContext } from '../../app/screen';
-import { cantidadValida, MENSAJE_CANTIDAD } from '../pedidos-productos/pedidos-productos';
+import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
+import { errorText } from '../../platform/error-text';
+import { cantidadValida, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
 
 /** A quantity of its own for one item of the price list, stored as a line of the order. */
-export class PedidosCantidadPage {
+export class PedidosCantidadPage implements ScreenHooks {
   idProducto: string | number | null;
   producto: string | number | null;
   /** Purchase-unit price as the picker showed it (two decimals). */
@@ -16,6 +17,10 @@ export class PedidosCantidadPage {
   PriceList: string | number | null;
   /** The number 1 until the user edits the field, then the field's text. */
   cantidad: number | string = 1;
+  /** True from a tap on "Guardar" until the line failed to store: one tap, one line. */
+  guardando = false;
+  /** True once the screen is being popped (back control, "Cancelar"): it must not pop twice. */
+  saliendo = false;
 
   constructor(readonly ctx: ScreenContext) {
     const p = ctx.params;
@@ -31,13 +36,19 @@ export class PedidosCantidadPage {
     this.PriceList = navParam(p, 'PriceList');
   }
 
-  guardar(): void {
+  /**
+   * Stores the line and pops once it is stored; a line that could not be stored keeps the
+   * screen open with its quantity, and says why. Settles when done (for tests).
+   */
+  async guardar(): Promise<void> {
+    if (this.guardando) return;
     if (!cantidadValida(this.cantidad)) {
       void this.ctx.dialogos.mensaje(MENSAJE_CANTIDAD);
       return;
     }
-    this.ctx.datos
-      .guardarLineaPedido(
+    this.guardando = true;
+    try {
+      await this.ctx.datos.guardarLineaPedido(
         this.ctx.almacen.get('usuario'),
         this.idVenta,
         this.idProducto,
@@ -47,10 +58,21 @@ export class PedidosCantidadPage {
         this.precioGuardar,
         this.NumInBuy,
         this.BuyUnitMsr,
-      )
-      .catch((error: unknown) => this.ctx.log.error('Al guardar la línea del pedido', error));
-    // The statement is already queued ahead of anything the screens below will issue.
-    this.ctx.nav.pop();
+      );
+    } catch (error) {
+      this.guardando = false;
+      this.ctx.log.error(MENSAJE_NO_GUARDADO, error);
+      void this.ctx.dialogos.mensaje(MENSAJE_NO_GUARDADO + errorText(error));
+      return;
+    }
+    // Left meanwhile by the back control: popping again would pop the picker beneath.
+    if (!this.saliendo) this.ctx.nav.pop();
+  }
+
+  /** Not a guard that refuses: it only notes that the screen is going. */
+  puedeSalir(): boolean {
+    this.saliendo = true;
+    return true;
   }
 
   cancelar(): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila } from '../../providers/acceso-datos/sql-types';
@@ -238,6 +238,39 @@ describe('tick boxes', () => {
 
     await page.obtenerListadoPrecios(1);
     expect(page.listadoPrecios.filter((e) => e.marcado)).toEqual([]);
+  });
+});
+
+describe('a line that cannot be stored or removed', () => {
+  // A trigger stands in for a full disk: the statement fails inside the real engine.
+  const falla = (queue: { run(sql: string): Promise<unknown> }, evento: 'INSERT' | 'DELETE') =>
+    queue.run(`CREATE TRIGGER falla BEFORE ${evento} ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+
+  it.each<[string, 'INSERT' | 'DELETE', boolean, RegExp]>([
+    ['storing', 'INSERT', false, /^No se pudo guardar el producto\. \S.*database or disk is full$/],
+    ['removing', 'DELETE', true, /^No se pudo quitar el producto del pedido\. \S.*database or disk is full$/],
+  ])('%s: the box returns to what is stored and a message says why', async (_caso, evento, despues, mensaje) => {
+    const { page, ctx, queue, provider, lineas } = await abrirPicker();
+    await provider.guardarLineaPedido('ana', 1, 'PT001', 2, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    const pan = entrada(page, 'PT001');
+    if (evento === 'DELETE') page.presionado(pan, true);
+    await falla(queue, evento);
+    page.presionado(pan, !despues);
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(mensaje)]));
+    expect(pan.marcado).toBe(despues);
+    expect(await lineas()).toHaveLength(evento === 'DELETE' ? 2 : 1);
+  });
+
+  it('a failure undoes only its own change: a box changed again meanwhile keeps the newer state', async () => {
+    const { page, ctx, queue, lineas } = await abrirPicker();
+    await falla(queue, 'INSERT');
+    const pan = entrada(page, 'PT001');
+    page.presionado(pan, true);
+    page.presionado(pan, false);
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toHaveLength(1));
+    await settle();
+    expect(pan.marcado).toBe(false);
+    expect(await lineas()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
+import { errorText } from '../../platform/error-text';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
@@ -16,6 +17,8 @@ export interface EntradaPrecio {
   Price: string;
   /** The row's tick box: only what the user did to it on this screen. */
   marcado: boolean;
+  /** Counts the changes of the box, so that a failed store undoes only the change it was for. */
+  cambios: number;
   /** Folded code and name for the search; built by the first search after a load ('' until then). */
   clave: string;
 }
@@ -24,6 +27,9 @@ export interface EntradaPrecio {
 export type FiltroListado = 1 | 'PT' | 'IS';
 
 export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
+/** Followed directly by the error's text. */
+export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
+export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
 
 /** A number or a text that reads as one (not blank); anything else is not a price. */
 function esNumerico(v: SqlValue | undefined): boolean {
@@ -50,6 +56,7 @@ export function entradaDePrecio(fila: Fila): EntradaPrecio {
     precioGuardar,
     Price: dosDecimales(precioGuardar * numeroOCero(fila.NumInBuy)),
     marcado: false,
+    cambios: 0,
     clave: '',
   };
 }
@@ -146,13 +153,14 @@ export class PedidosProductosPage implements ScreenHooks {
 
   presionado(entrada: EntradaPrecio, marcado: boolean): void {
     entrada.marcado = marcado;
+    const cambio = ++entrada.cambios;
     const datos = this.ctx.datos;
     if (marcado) {
       if (!cantidadValida(this.cantidad)) {
         void this.ctx.dialogos.mensaje(MENSAJE_CANTIDAD);
         return;
       }
-      datos
+      void datos
         .guardarLineaPedido(
           this.ctx.almacen.get('usuario'),
           this.idVenta,
@@ -164,12 +172,22 @@ export class PedidosProductosPage implements ScreenHooks {
           entrada.NumInBuy,
           entrada.BuyUnitMsr,
         )
-        .catch((error: unknown) => this.ctx.log.error('Al guardar la línea del pedido', error));
+        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_GUARDADO, error));
     } else {
-      datos
+      void datos
         .quitarProductoVenta(this.idVenta, entrada.ItemCode)
-        .catch((error: unknown) => this.ctx.log.error('Al quitar el artículo del pedido', error));
+        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_QUITADO, error));
     }
+  }
+
+  /**
+   * A line that could not be stored (or removed) is not shown as stored: the box goes back to
+   * what it was, unless the user has changed it again meanwhile, and the user is told why.
+   */
+  private noSeHizo(entrada: EntradaPrecio, cambio: number, mensaje: string, error: unknown): void {
+    this.ctx.log.error(mensaje, error);
+    if (entrada.cambios === cambio) entrada.marcado = !entrada.marcado;
+    void this.ctx.dialogos.mensaje(mensaje + errorText(error));
   }
 
   seleccionarCantidad(

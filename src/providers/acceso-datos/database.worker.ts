@@ -4,6 +4,7 @@
 // time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { handleImportMessage } from './import-worker';
+import { takeQuotaError, watchQuotaErrors } from './quota-errors';
 import { DATABASE_FILE } from './schema';
 import { errorText } from '../../platform/error-text';
 import { SqlEngine, type Oo1Db } from './sql-engine';
@@ -67,6 +68,7 @@ async function openDatabase(): Promise<void> {
     return;
   }
   try {
+    watchQuotaErrors();
     const sqlite3 = await sqlite3InitModule();
     const pool = await installPool(sqlite3);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
@@ -74,6 +76,7 @@ async function openDatabase(): Promise<void> {
     try {
       const mode = configure(db);
       engine = new SqlEngine(db, sqlite3);
+      engine.takeStorageFull = takeQuotaError;
       post({ type: 'opened', journalMode: mode });
     } catch (e) {
       db.close();

@@ -5,6 +5,16 @@
 // which may be a hundred thousand.
 import { MASTER_TABLES, type MasterTable } from './schema';
 import { errorText } from '../../platform/error-text';
+import {
+  errorDeBaseDeDatos,
+  importacionNoGuardada,
+  NINGUNA_FILA,
+  NO_ES_JSON,
+  RESPUESTA_NULL,
+  RESULTS_VACIA,
+  SIN_RESULTS,
+  vaciadoFallido,
+} from '../../platform/failure-texts';
 import type { SqlEngine } from './sql-engine';
 
 export interface ImportRequest {
@@ -86,14 +96,15 @@ export function readAnswer(body: string): Answer {
   try {
     parsed = JSON.parse(body);
   } catch (e) {
-    return { ok: false, kind: 'notJson', error: errorText(e) };
+    console.warn('Respuesta que no es JSON:', errorText(e));
+    return { ok: false, kind: 'notJson', error: NO_ES_JSON };
   }
-  if (parsed === null) return { ok: false, kind: 'null', error: 'La respuesta del servidor es null' };
+  if (parsed === null) return { ok: false, kind: 'null', error: RESPUESTA_NULL };
   const results = typeof parsed === 'object' ? (parsed as { results?: unknown }).results : undefined;
   if (!Array.isArray(results)) {
-    return { ok: false, kind: 'noResults', error: 'La respuesta del servidor no trae la lista "results"' };
+    return { ok: false, kind: 'noResults', error: SIN_RESULTS };
   }
-  if (results.length === 0) return { ok: false, kind: 'empty', error: 'La lista "results" está vacía' };
+  if (results.length === 0) return { ok: false, kind: 'empty', error: RESULTS_VACIA };
   return { ok: true, records: results };
 }
 
@@ -129,7 +140,7 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     try {
       outcome = runImport(engine, request.table, request.wipe, answer.records, events.progress, host.now);
     } catch (e) {
-      outcome = { ok: false, kind: 'write', error: errorText(e) };
+      outcome = notWritten(engine, request.table, e);
     }
     const vacuumFollows = outcome.ok && request.wipe;
     // Reported before the compaction: the rows are committed, and the compaction of a large
@@ -157,6 +168,7 @@ export function runImport(
   now: () => number = () => Date.now(),
 ): ImportOutcome {
   const total = records.length;
+  engine.takeStorageFull(); // a refusal of an earlier write is not this run's
   engine.query('BEGIN IMMEDIATE');
   try {
     if (wipe) {
@@ -164,8 +176,9 @@ export function runImport(
         // The table name comes from the fixed list of master tables, never from outside.
         engine.query(`DELETE FROM ${table}`);
       } catch (e) {
+        const full = engine.takeStorageFull();
         rollback(engine);
-        return { ok: false, kind: 'wipe', error: errorText(e) };
+        return { ok: false, kind: 'wipe', error: vaciadoFallido(table, errorDeBaseDeDatos(errorText(e), full)) };
       }
     }
     let inserted = 0;
@@ -182,7 +195,13 @@ export function runImport(
           inserted++;
         } catch (e) {
           // Some errors (a full disk, out of memory) end the whole transaction: the run is lost.
-          if (!engine.inTransaction()) return { ok: false, kind: 'write', error: errorText(e) };
+          // Others may leave it open but mean that what follows cannot be stored either; going on
+          // would commit a table cut short. Both end the run, and the old rows stay.
+          if (!engine.inTransaction() || endsRun(engine.lastErrorCode())) {
+            const outcome = notWritten(engine, table, e);
+            rollback(engine);
+            return outcome;
+          }
         }
       }
       if ((i & 255) === 255) {
@@ -196,14 +215,31 @@ export function runImport(
     progress(total, total);
     if (engine.totalChanges() === changesBefore) {
       rollback(engine);
-      return { ok: false, kind: 'empty', error: 'Ningún registro de la respuesta agregó una fila' };
+      return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
     engine.query('COMMIT');
     return { ok: true, count: total, inserted };
   } catch (e) {
+    const outcome = notWritten(engine, table, e);
     rollback(engine);
-    return { ok: false, kind: 'write', error: errorText(e) };
+    return outcome;
   }
+}
+
+// Primary result codes (sqlite3.h) after which no later statement of the run can be stored.
+const SQLITE_NOMEM = 7;
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+
+function endsRun(code: number): boolean {
+  const primary = code & 0xff;
+  return primary === SQLITE_NOMEM || primary === SQLITE_IOERR || primary === SQLITE_CORRUPT || primary === SQLITE_FULL;
+}
+
+/** A run that could not be written, in words that name the kind and a full storage. */
+function notWritten(engine: SqlEngine, table: string, e: unknown): ImportOutcome {
+  return { ok: false, kind: 'write', error: importacionNoGuardada(table, errorDeBaseDeDatos(errorText(e), engine.takeStorageFull())) };
 }
 
 /** The statement text a record carries in "CardCode"; null when it has none. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from './acceso-datos';
+import { enviadosDe } from './upload-body';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -114,54 +115,38 @@ describe('statistics queries', () => {
   });
 });
 
-describe('enviar', () => {
-  it.each([
-    ['an answer of five characters leaves every order pending', 'OK123', '1'],
-    ['an answer of six characters marks the sent order', 'OK1234', '2'],
-    ['five characters outside the BMP are still five', '🍦🍦🍦🍦🍦', '1'],
-  ])('%s', async (_case, answer, state) => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, answer);
-    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+describe('enviarLote', () => {
+  /** Keeps a batch of the export as the send builds it and returns it. */
+  async function lote(provider: AccesoDatosProvider) {
     const rows = await provider.getVentas();
-    await provider.enviar('{"a":"1"},', { ventas: [id], lineas: rows.map((r) => r.idventadetalle as number) });
-    expect(http.posts).toEqual([{ url: URL_ENVIO, body: '{"pedidos":"{\\"a\\":\\"1\\"}"}' }]);
-    expect(dialogs.mensajes).toEqual([answer]);
-    expect(await estados(provider)).toEqual({ [id]: state });
-  });
+    const kept = await provider.guardarLote('{"a":"1"},', enviadosDe(rows));
+    expect(kept).not.toBeNull();
+    return kept!;
+  }
 
-  it('shows a failed request after its fixed text and changes no state', async () => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, new Error('503 Service Unavailable'));
+  it.each([
+    ['an answer of five characters leaves every order pending', 'OK123', 'no aceptado', '1'],
+    ['an answer of six characters marks the sent order', 'OK1234', 'aceptado', '2'],
+    ['five characters outside the BMP are still five', '🍦🍦🍦🍦🍦', 'no aceptado', '1'],
+    ['an empty answer is not an acceptance', '', 'no aceptado', '1'],
+  ])('%s, and the batch goes', async (_case, answer, tipo, state) => {
+    const { provider, http, queue } = await tienda();
     const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
-    await provider.enviar('', { ventas: [id], lineas: [] });
-    expect(http.posts.map((p) => p.body)).toEqual(['{"pedidos":""}']);
-    expect(dialogs.mensajes).toEqual([
-      'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo503 Service Unavailable',
-    ]);
+    const kept = await lote(provider);
+    http.answers.set(`${URL_ENVIO}?lote=${kept.lote}`, answer);
+    expect(await provider.enviarLote(kept)).toEqual({ tipo, respuesta: answer });
+    expect(http.posts).toEqual([{ url: `${URL_ENVIO}?lote=${kept.lote}`, body: '{"pedidos":"{\\"a\\":\\"1\\"}"}' }]);
+    expect(await estados(provider)).toEqual({ [id]: state });
+    expect(await queue.run('SELECT (SELECT COUNT(*) FROM lote_envio) + (SELECT COUNT(*) FROM lote_envio_venta) AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('reports a failed request with its text and keeps the batch and every order pending', async () => {
+    const { provider, http } = await tienda();
+    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    const kept = await lote(provider);
+    http.answers.set(`${URL_ENVIO}?lote=${kept.lote}`, new Error('503 Service Unavailable'));
+    expect(await provider.enviarLote(kept)).toEqual({ tipo: 'fallo', error: '503 Service Unavailable' });
     expect(await estados(provider)).toEqual({ [id]: '1' });
-  });
-
-  it('shows an empty answer as an empty box', async () => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, '');
-    await provider.enviar('', { ventas: [], lineas: [] });
-    expect(dialogs.mensajes).toEqual(['']);
-  });
-});
-
-describe('marcarEnviadas', () => {
-  it('marks the given orders only, and keeps pending one that gained a line the body did not carry', async () => {
-    const { provider } = await tienda();
-    const enviado = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
-    const crecido = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
-    const otro = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
-    const rows = (await provider.getVentas()).filter((r) => r.idVenta !== otro);
-    await provider.guardarLineaPedido('ana', crecido, 'H9', 1, 1, 'Art H9', 1, 1, 'UND');
-    await provider.marcarEnviadas({
-      ventas: [enviado, crecido],
-      lineas: rows.map((r) => r.idventadetalle as number),
-    });
-    expect(await estados(provider)).toEqual({ [enviado]: '2', [crecido]: '1', [otro]: '1' });
+    expect(await provider.loteGuardado()).toEqual(kept);
   });
 });

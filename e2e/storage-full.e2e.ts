@@ -1,0 +1,132 @@
+// A full disk in Chromium, forced with a storage quota no larger than what the origin already
+// uses: a line that cannot be stored or removed must not show as done.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { builtApp, screen } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { dialogo, pulsarEnDialogo } from './support/order-screens';
+import { startStaticServer, type StaticServer } from './support/static-server';
+
+let browser: Browser;
+let server: StaticServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStaticServer({
+    root: builtApp(),
+    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const databaseOpen = (page: Page) => page.waitForFunction(() => window.__gestion?.queue != null);
+
+/** A device with two items and an order of client C001 that already holds one line of PT0001. */
+async function abrirApp(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await databaseOpen(page);
+  await page.evaluate(async () => {
+    const q = window.__gestion!.queue!;
+    await q.run("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT0001', 'Pan dulce', 'Caja', 12), ('PT0002', 'Pan francés', 'Caja', 12)");
+    await q.run("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT0001', '1', 1.25), ('PT0002', '1', 1.25)");
+    await window.__gestion!.datos.nuevaVentaEncabezado('vendedor1', 'C001', '5/3/2017 9:7', 1);
+    await window.__gestion!.datos.guardarLineaPedido('vendedor1', 1, 'PT0001', 2, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+  });
+  return page;
+}
+
+/**
+ * Leaves the origin no room to grow: every write that needs more space fails. The log is
+ * emptied and the page reloaded first, so that the database worker holds no space set aside by
+ * earlier writes and the next commit has to ask for more.
+ */
+async function llenarDisco(page: Page): Promise<void> {
+  await page.evaluate(() => window.__gestion!.queue!.run('PRAGMA wal_checkpoint(TRUNCATE)'));
+  await page.reload();
+  await databaseOpen(page);
+  const uso = await page.evaluate(() => navigator.storage.estimate().then((e) => e.usage ?? 0));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: uso });
+}
+
+async function abrirPicker(page: Page): Promise<Locator> {
+  await page.evaluate(() =>
+    window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' }),
+  );
+  const picker = screen(page, 'PedidosProductosPage');
+  await fila(picker, 'PT0002').waitFor();
+  return picker;
+}
+
+const fila = (picker: Locator, code: string) => picker.locator(`.fila[data-item="${code}"]`);
+const casilla = (picker: Locator, code: string) => fila(picker, code).getByRole('checkbox');
+const lineas = (page: Page) =>
+  page.evaluate(() => window.__gestion!.queue!.run('SELECT ItemCode, cantidad FROM ordenventadetalle ORDER BY idventadetalle'));
+const pila = (page: Page) => page.evaluate(() => window.__gestion!.stack.entries.map((e) => e.type));
+
+/** Waits for the message box that starts with `inicio` and returns its whole text. */
+async function mensaje(page: Page, inicio: string): Promise<string> {
+  const caja = dialogo(page).filter({ hasText: inicio });
+  await caja.waitFor();
+  return (await caja.locator('.alert-message').textContent()) ?? '';
+}
+
+describe('with the disk full', () => {
+  it('a tick that cannot be stored goes back unticked and says why', async () => {
+    const page = await abrirApp();
+    await llenarDisco(page);
+    const picker = await abrirPicker(page);
+
+    await casilla(picker, 'PT0002').click();
+    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toMatch(/^No se pudo guardar el producto\. \S/);
+    await expect.poll(() => casilla(picker, 'PT0002').isChecked()).toBe(false);
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
+  });
+
+  it('an untick that cannot remove the lines goes back ticked and says why', async () => {
+    const page = await abrirApp();
+    await llenarDisco(page);
+    const picker = await abrirPicker(page);
+    // Ticked without storing anything (the quantity is refused), so that it can be unticked.
+    await picker.getByRole('spinbutton', { name: 'Cantidad:' }).fill('');
+    await casilla(picker, 'PT0001').click();
+    await mensaje(page, 'La cantidad debe ser un número mayor');
+    await pulsarEnDialogo(page, 'Aceptar');
+
+    await casilla(picker, 'PT0001').click();
+    expect(await mensaje(page, 'No se pudo quitar el producto del pedido. ')).toMatch(/^No se pudo quitar el producto del pedido\. \S/);
+    await expect.poll(() => casilla(picker, 'PT0001').isChecked()).toBe(true);
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
+  });
+
+  it('the quantity entry stays open with its quantity when the line cannot be stored', async () => {
+    const page = await abrirApp();
+    await llenarDisco(page);
+    const picker = await abrirPicker(page);
+    await fila(picker, 'PT0002').locator('.nombre').dblclick();
+    const entrada = screen(page, 'PedidosCantidadPage');
+    await entrada.waitFor();
+    await entrada.getByRole('spinbutton', { name: 'Cantidad' }).fill('4');
+    await entrada.getByRole('button', { name: 'Guardar' }).click();
+
+    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toMatch(/^No se pudo guardar el producto\. \S/);
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
+    expect(await entrada.getByRole('spinbutton', { name: 'Cantidad' }).inputValue()).toBe('4');
+    expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
+  });
+});
