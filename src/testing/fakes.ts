@@ -73,7 +73,7 @@ export class FakeArchivos implements SalidaArchivos {
 /** Counts the print requests. */
 export class FakeImpresora implements Impresora {
   veces = 0;
-  imprimir(): void {
+  async imprimir(): Promise<void> {
     this.veces++;
   }
 }
