@@ -22,6 +22,8 @@ import { BrowserNetwork } from './platform/browser-network';
 import { systemClock } from './platform/clock';
 import { browserConsole } from './platform/console-log';
 import { FetchHttpClient } from './platform/http';
+import { impresoraDelNavegador } from './platform/impresora';
+import { NavegadorArchivos } from './platform/salida-archivos';
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from './platform/key-value-store';
 import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
@@ -72,6 +74,8 @@ const module = new AppModule({
   openDatabase: () => openBrowserDatabase(),
   loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
   installed: () => navigator.serviceWorker?.controller != null,
+  archivos: new NavegadorArchivos(),
+  impresora: impresoraDelNavegador,
 });
 
 window.__gestion = {

@@ -7,6 +7,8 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
 import type { PasswordHasher } from '../platform/password-hasher';
+import type { Impresora } from '../platform/impresora';
+import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import { HomePage } from '../pages/home/home';
@@ -47,6 +49,8 @@ export interface AppPlatform {
   loadSettings(): Promise<LoadedSettings>;
   /** True when a service worker serves the app, so that it starts without a connection. */
   installed?(): boolean;
+  archivos: SalidaArchivos;
+  impresora: Impresora;
 }
 
 /**
@@ -105,6 +109,8 @@ export class AppModule {
       red: p.network,
       ajustes: this.ajustes,
       log: p.log,
+      archivos: p.archivos,
+      impresora: p.impresora,
       actualizacion: this.actualizacion,
     });
     const screen = reactive(new SCREENS[type].screenClass(ctx)) as ScreenHooks;

@@ -3,6 +3,8 @@ import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
+import type { Impresora } from '../platform/impresora';
+import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { ActualizacionApp } from './actualizacion';
 import type { Settings } from './settings';
 
@@ -59,6 +61,9 @@ export interface ScreenContext {
   red: NetworkInfo;
   ajustes: Settings;
   log: ConsoleLog;
+  /** Files handed to the user (shared or downloaded). */
+  archivos: SalidaArchivos;
+  impresora: Impresora;
   /** A new version of the app waiting to be activated. */
   actualizacion: ActualizacionApp;
 }

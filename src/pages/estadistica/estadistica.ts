@@ -3,6 +3,8 @@ import { formaCorta, redondear } from '../../app/money';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
 import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { exportarPendientes } from './exportar-pendientes';
+import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 
 /** A row of the pending or the history view. `total` is the order total, unrounded. */
 export interface VentaEstadistica {
@@ -80,6 +82,10 @@ export class EstadisticaPage {
   totalHistorico = 0;
   listadoVentas1: ProductoEstadistica[] = [];
   listadoClientes: ClienteDia[] = [];
+  /** What the print layout shows: the load sheet as last read for "Imprimir". */
+  hojaCarga: HojaCarga | null = null;
+  /** An export under way: a second tap does not open a second share sheet. */
+  exportando = false;
 
   constructor(readonly ctx: ScreenContext) {
     this.usuario = ctx.almacen.get('usuario');
@@ -175,5 +181,24 @@ export class EstadisticaPage {
   private fallo(registro: string, e: unknown): void {
     this.ctx.log.error(registro, e);
     if (e instanceof PedidoEnEnvioError) void this.ctx.dialogos.mensaje(e.message);
+  }
+
+  /** "Exportar pendientes": the pending orders as two files; nothing changes state. */
+  async exportarPendientes(): Promise<void> {
+    if (this.exportando) return;
+    this.exportando = true;
+    try {
+      await exportarPendientes(this.ctx);
+    } finally {
+      this.exportando = false;
+    }
+  }
+
+  /** "Imprimir": the load sheet of the pending orders, through the print dialog. */
+  async imprimir(): Promise<void> {
+    const rows = await this.consultar(() => this.ctx.datos.hojaDeCarga());
+    if (!rows) return;
+    this.hojaCarga = hojaDeCarga(rows, { ahora: this.ctx.reloj.now(), usuario: this.usuario, ruta: this.ctx.almacen.get('ruta') });
+    await this.ctx.impresora.imprimir();
   }
 }

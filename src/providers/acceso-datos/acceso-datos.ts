@@ -456,6 +456,23 @@ export class AccesoDatosProvider {
     );
   }
 
+  /**
+   * The load sheet: the quantities per item and purchase unit of the pending orders (5 boxes and
+   * 3 single units of one item are two rows, not 8), largest first, each row with the number of
+   * pending orders that have lines.
+   */
+  hojaDeCarga(): Promise<ResultSet> {
+    return this.run(
+      `SELECT d.ItemCode, d.ItemName, d.BuyUnitMsr, SUM(CAST(d.cantidad AS REAL)) AS cantidad,
+              (SELECT COUNT(DISTINCT p.idVenta) FROM ordenventadetalle p JOIN ordenventa o ON o.idVenta = p.idVenta
+               WHERE o.estado = 1) AS pedidos
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE v.estado = 1
+       GROUP BY d.ItemCode, d.BuyUnitMsr
+       ORDER BY cantidad DESC, d.ItemCode`,
+    );
+  }
+
   // ---- main menu: what is waiting, how fresh ---------------------------------------------
 
   /** The orders a send would carry: pending, with lines, a client and a warehouse of its route. */
