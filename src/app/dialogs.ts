@@ -23,17 +23,22 @@ export class IonicDialogs implements Dialogs {
   }
 
   confirmar(texto: string): Promise<boolean> {
-    // Closing it any other way (backdrop, Escape) counts as cancel.
-    return this.enTurno(async () => {
+    // The answer is given at the tap: the step that asked goes on while the dialog's closing
+    // animation runs (the next dialog still waits for it). Closing it any other way (backdrop,
+    // Escape) counts as cancel.
+    let responder!: (respuesta: boolean) => void;
+    const respuesta = new Promise<boolean>((resolve) => (responder = resolve));
+    void this.enTurno(async () => {
       const role = await this.mostrar({
         message: texto,
         buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Aceptar', role: 'confirm' },
+          { text: 'Cancelar', role: 'cancel', handler: () => responder(false) },
+          { text: 'Aceptar', role: 'confirm', handler: () => responder(true) },
         ],
       });
-      return role === 'confirm';
-    }, false);
+      responder(role === 'confirm');
+    }, undefined).then(() => responder(false));
+    return respuesta;
   }
 
   dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void> {

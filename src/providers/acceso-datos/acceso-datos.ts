@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
 import { AperturaBaseDeDatos } from './apertura';
+import { pedidosConTotalesSql } from './estadistica-sql';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
@@ -414,6 +415,19 @@ export class AccesoDatosProvider {
     return this.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 2 ORDER BY v.CardCode`);
   }
 
+  /**
+   * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
+   * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
+   * one JSON text (see getListaDePrecios). Pending orders in the order they were taken, sent
+   * ones by client code.
+   */
+  async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
+    const sql = estado === 1 ? PEDIDOS_PENDIENTES_CON_TOTALES : PEDIDOS_ENVIADOS_CON_TOTALES;
+    const [fila] = await this.run(sql, [estado]);
+    const filas = typeof fila?.filas === 'string' ? (JSON.parse(fila.filas) as ResultSet) : [];
+    return { filas, total: typeof fila?.total === 'number' ? fila.total : 0 };
+  }
+
   estadistica1(): Promise<ResultSet> {
     return this.run(
       `SELECT d.ItemCode || ' ' || d.ItemName AS producto, SUM(CAST(d.cantidad AS REAL)) AS venta
@@ -433,6 +447,9 @@ const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBu
 
 const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', ItemCode, 'ItemName', ItemName,
          'BuyUnitMsr', BuyUnitMsr, 'NumInBuy', NumInBuy, 'Price', Price, 'precioEspecial', precioEspecial)) AS filas`;
+
+const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
+const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
