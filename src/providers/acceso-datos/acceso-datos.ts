@@ -439,7 +439,12 @@ export class AccesoDatosProvider {
   }
 }
 
-const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
+// A name longer than any real one (a broken or hostile answer stored one of 40 MB) reaches the
+// page cut: the whole text would hold the page for seconds at every load and keystroke.
+export const NOMBRE_MAXIMO = 10_000;
+const LISTA_DE_PRECIOS = `SELECT o.ItemCode,
+         CASE WHEN octet_length(o.ItemName) > ${NOMBRE_MAXIMO} THEN substr(o.ItemName, 1, ${NOMBRE_MAXIMO}) ELSE o.ItemName END AS ItemName,
+         o.BuyUnitMsr, o.NumInBuy, p.Price,
          (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
           ORDER BY s.rowid LIMIT 1) AS precioEspecial
   FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
