@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,14 +6,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Same colour as THEME_COLOR in src/platform/status-bar.ts and the theme-color meta of index.html.
 const THEME_COLOR = '#0054e9';
 
+// The version the login screen shows (src/app/version.ts).
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
 export default defineConfig({
   // Relative URLs: dist/ works from any path of any static server.
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     vue(),
     VitePWA({
-      // A new version waits until every window of the app is closed: never reload under a
-      // salesperson in the middle of an order. main.ts registers the worker.
+      // A new version waits until the salesperson activates it from the main menu: never reload
+      // under a salesperson in the middle of an order. main.ts registers the worker.
       registerType: 'prompt',
       injectRegister: false,
       // The glob below takes the icons already.
@@ -40,7 +45,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,gif,svg,ico}'],
         // Each deployment has its own config.json; it is read from the network, never precached.
         globIgnores: ['**/config.json'],
-        navigateFallbackDenylist: [/config\.json$/],
+        // No fallback page: the worker answers only the app's own (precached) files. Everything
+        // else the origin serves (the data server's /recibidos, /recibidos.json, /saplink/*,
+        // config.json) goes to the network, so the app's shell never stands in for it.
+        navigateFallback: null,
         // The SQLite wasm and the Ionic bundle are larger than Workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,

@@ -19,7 +19,8 @@ import { startStaticServer, type StaticServer } from '../e2e/support/static-serv
 const ITEMS = 5000;
 const RUNS = 9;
 const TARGET_OPEN_MS = 150;
-const TARGET_KEY_MS = 50;
+// One frame at 60 Hz.
+const TARGET_KEY_MS = 16.7;
 const CLIENTE = 'C0001';
 const NOMBRE_CLIENTE = 'Banco de pruebas';
 const LISTA = '1';
@@ -69,6 +70,16 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
         const cima = () =>
           (window as unknown as { __gestion: { stack: { top: { type: string; screen: Pantalla } } } }).__gestion.stack.top;
         const pantalla = () => cima().screen;
+        // The search finds names and codes, ignoring case and accents. Keys are folded once,
+        // here, so that the watcher adds no folding to the frame it measures.
+        const plegar = (t: string) => t.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
+        const claves = new WeakMap<object, string>();
+        const plegado = (e: { ItemCode: string; ItemName: string }) => {
+          let k = claves.get(e);
+          if (k === undefined) claves.set(e, (k = plegar(`${e.ItemCode}\u0000${e.ItemName}`)));
+          return k;
+        };
+        if (esperado.texto) for (const e of pantalla().listadoPreciosO ?? []) plegado(e);
         // The shown list is replaced by the load or the search: until then nothing new is shown.
         const antes = pantalla().listadoPrecios;
         let inicio: number | null = null;
@@ -91,7 +102,7 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
           if (cima().type !== 'PedidosProductosPage' || filas.length === 0 || pantalla().listadoPrecios === antes) return false;
           let lista = pantalla().listadoPreciosO ?? [];
           if (esperado.filtro) lista = lista.filter((e) => e.ItemCode.toUpperCase().includes(esperado.filtro!));
-          if (esperado.texto) lista = lista.filter((e) => e.ItemName.toLowerCase().includes(esperado.texto!));
+          if (esperado.texto) lista = lista.filter((e) => plegado(e).includes(plegar(esperado.texto!)));
           return filas.every((f, i) => f.dataset.item === lista[i]?.ItemCode);
         };
         requestAnimationFrame(cuadro);

@@ -54,7 +54,7 @@ describe('login', () => {
     await menu.waitFor();
     expect(await menu.getByText('Helados Lunaro').isVisible()).toBe(true);
     expect(await menu.getByRole('button', { name: 'Atrás' }).count()).toBe(0);
-    expect(await screen(page, 'HomePage').count()).toBe(0);
+    await expect.poll(() => screen(page, 'HomePage').count()).toBe(0);
 
     const stored = await page.evaluate(async () => ({
       usuarios: await window.__gestion!.queue!.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid'),
@@ -103,7 +103,7 @@ describe('login', () => {
     await login.logIn('admin', 'admin123');
     const menu = screen(page, 'AdministradorPage');
     await menu.waitFor();
-    expect(await menu.getByText('Conexión a Internet no detectada').isVisible()).toBe(true);
+    await menu.getByText('Conexión a Internet no detectada').waitFor();
     // config.json was out of reach: the saved copy serves, without a notice.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('configuracion')!))).toEqual(CONFIG_SIN_USUARIOS);
     // The service worker keeps the app and its wasm, never config.json (with its clear passwords).
@@ -228,7 +228,9 @@ describe('back key', () => {
     expect(await menu.isVisible()).toBe(true);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    // Handled once the app has put its history mark back, and carried out once the stack is idle.
+    await page.waitForFunction(() => (history.state as { gestionDePedidos?: boolean } | null)?.gestionDePedidos === true);
+    await page.evaluate(() => window.__gestion!.stack.whenIdle());
     expect(await menu.isVisible()).toBe(true);
     expect(page.url()).toContain(server.url);
   });

@@ -10,6 +10,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
+// Dark palette whenever the system's colour scheme is dark.
+import '@ionic/vue/css/palettes/dark.system.css';
 
 import { AppModule } from './app/app-module';
 import { IonicDialogs } from './app/dialogs';
@@ -20,6 +22,8 @@ import { BrowserNetwork } from './platform/browser-network';
 import { systemClock } from './platform/clock';
 import { browserConsole } from './platform/console-log';
 import { FetchHttpClient } from './platform/http';
+import { impresoraDelNavegador } from './platform/impresora';
+import { NavegadorArchivos } from './platform/salida-archivos';
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from './platform/key-value-store';
 import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
@@ -70,6 +74,8 @@ const module = new AppModule({
   openDatabase: () => openBrowserDatabase(),
   loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
   installed: () => navigator.serviceWorker?.controller != null,
+  archivos: new NavegadorArchivos(),
+  impresora: impresoraDelNavegador,
 });
 
 window.__gestion = {
@@ -94,7 +100,33 @@ app.config.errorHandler = (error, _instance, info) => log.error(`Fallo no atendi
 app.use(IonicVue).mount('#app');
 void module.start();
 
-registerSW({
+// A new version waits until the salesperson activates it from the main menu (never under an
+// order being taken); activating it reloads the page once the new worker controls it.
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+let swRegistration: ServiceWorkerRegistration | undefined;
+
+async function activateWaitingVersion(): Promise<void> {
+  const waiting = swRegistration?.waiting;
+  if (waiting && !navigator.serviceWorker.controller) {
+    // A page the old worker never controlled (the first visit) hears of no controller change,
+    // so the plugin's reload never comes: reload once the new worker is active.
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') location.reload();
+    });
+  }
+  await updateSW(true);
+}
+
+const updateSW = registerSW({
   immediate: true,
+  onNeedRefresh: () => module.actualizacion.nuevaVersionEsperando(activateWaitingVersion),
+  // The browser looks for a new version on navigations only; an app left open for days asks too.
+  onRegisteredSW: (_url, registration) => {
+    swRegistration = registration;
+    if (!registration) return;
+    setInterval(() => {
+      if (navigator.onLine) registration.update().catch((e: unknown) => log.error('No se pudo buscar una versión nueva', e));
+    }, UPDATE_CHECK_MS);
+  },
   onRegisterError: (e: unknown) => log.error('No se pudo registrar el service worker', e),
 });

@@ -1,6 +1,7 @@
 // Redraws the images in public/assets: menu tiles, backgrounds and busy spinners.
 // Shapes are SVG rendered by Chromium (CHROMIUM_PATH or /usr/bin/chromium); ImageMagick's
 // `convert` compresses the PNGs and assembles the animated GIFs. Run: node tools/draw-assets.mjs
+// [names…] (every image when no name is given).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,6 +117,9 @@ const background = (top, bottom, motif, seed) => {
 const BACKGROUNDS = {
   'fondo.png': background('#fde2e4', '#fff4e0', '#f9a8b8', 7),
   'fondo2.png': background('#dcf5ec', '#fdf6e3', '#9ad9c2', 11),
+  // The same scoops on deep tones, for the dark colour scheme: light text stays readable on them.
+  'fondo-oscuro.png': background('#1c1a2b', '#161b26', '#f9a8b8', 7),
+  'fondo2-oscuro.png': background('#10241f', '#121d1a', '#9ad9c2', 11),
 };
 
 // Spinners: a ring of dots whose colour fades behind the leading dot, and a turning arc.
@@ -148,19 +152,25 @@ const render = async (svg, file, transparent) => {
   await page.locator('svg').first().screenshot({ path: file, omitBackground: transparent });
 };
 const convert = (...args) => execFileSync('convert', args);
+// Names given on the command line: only those images are drawn again.
+const elegidas = new Set(process.argv.slice(2));
+const dibujar = (name) => elegidas.size === 0 || elegidas.has(name);
 
 try {
   for (const [name, draw] of Object.entries(TILES)) {
+    if (!dibujar(name)) continue;
     const raw = join(work, name);
     await render(draw(), raw, true);
     convert(raw, '-strip', '-define', 'png:compression-level=9', join(OUT, name));
   }
   for (const [name, svg] of Object.entries(BACKGROUNDS)) {
+    if (!dibujar(name)) continue;
     const raw = join(work, name);
     await render(svg, raw, false);
     convert(raw, '-strip', '-define', 'png:compression-level=9', join(OUT, name));
   }
   for (const [name, draw] of Object.entries(SPINNERS)) {
+    if (!dibujar(name)) continue;
     const frames = [];
     for (let f = 0; f < SPIN_FRAMES; f++) {
       frames.push(join(work, `${name}-${String(f).padStart(2, '0')}.png`));

@@ -141,11 +141,10 @@ describe('GET /config.json', () => {
 describe('GET /saplink/testdata.php', () => {
   const app = createApp({ dataDir: ':memory:' });
 
-  it.each(KINDS)('answers kind %s as JSON with CORS', async (kind) => {
+  it.each(KINDS)('answers kind %s as JSON', async (kind) => {
     const response = await app.request(`/saplink/testdata.php?t=${kind}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const body = (await response.json()) as { results: { CardCode: string }[] };
     expect(body.results.length).toBeGreaterThan(0);
     expect(body.results.every((r) => Object.keys(r).join() === 'CardCode' && typeof r.CardCode === 'string')).toBe(true);
@@ -161,6 +160,41 @@ describe('GET /saplink/testdata.php', () => {
     const sized = createApp({ dataDir: ':memory:', items: 7, lists: 2 });
     const body = (await (await sized.request('/saplink/testdata.php?t=PR')).json()) as { results: unknown[] };
     expect(body.results).toHaveLength(14);
+  });
+});
+
+describe('CORS', () => {
+  const OWN = 'http://app.example:8100';
+  const requests: [string, string, RequestInit][] = [
+    ['a master-data request', '/saplink/testdata.php?t=R', {}],
+    ['an upload', '/saplink/recibe.php', { method: 'POST', body: '{"pedidos":""}' }],
+    ['a preflight', '/saplink/recibe.php', { method: 'OPTIONS', headers: { 'Access-Control-Request-Method': 'POST' } }],
+  ];
+  const withOrigin = (init: RequestInit, origin: string): RequestInit => ({
+    ...init,
+    headers: { ...(init.headers as Record<string, string>), Origin: origin },
+  });
+  const corsHeaders = (response: Response) => [...response.headers.keys()].filter((k) => k.startsWith('access-control-'));
+
+  it.each(requests)('gives no CORS header to %s unless started with --cors', async (_, path, init) => {
+    const response = await createApp({ dataDir: ':memory:' }).request(path, withOrigin(init, 'http://intruso.example'));
+    expect(corsHeaders(response)).toEqual([]);
+  });
+
+  it.each(requests)('lets only the named origins read %s', async (_, path, init) => {
+    const app = createApp({ dataDir: ':memory:', cors: ['http://otro.example', OWN] });
+    const allowed = await app.request(path, withOrigin(init, OWN));
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(OWN);
+    expect(allowed.headers.get('vary')).toMatch(/origin/i);
+    const refused = await app.request(path, withOrigin(init, 'http://intruso.example'));
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers the preflight of a named origin', async () => {
+    const app = createApp({ dataDir: ':memory:', cors: [OWN] });
+    const response = await app.request('/saplink/recibe.php', withOrigin(requests[2]![2], OWN));
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
   });
 });
 

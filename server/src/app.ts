@@ -1,15 +1,20 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SIZE } from './demo-data.js';
 import { DemoConfigSource } from './demo-config.js';
 import { isKind, MasterData } from './master-data.js';
+import { recibidosJson } from './recibidos-json.js';
 import { recibidosPage } from './recibidos-page.js';
+import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
-import { parseUpload, UploadStore, uploadsFile, type Envio } from './uploads.js';
+import { textStream } from './text-stream.js';
+import { isLoteKey, LOTE_PARAMETER } from './protocol/lote.js';
+import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
 
 // server/src (under Vitest) or server/dist (compiled): either way one level below server/.
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,8 +25,6 @@ export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
 export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-/** Uploads shown on the page; the JSON view has them all. */
-const PAGE_UPLOADS = 100;
 
 export interface AppOptions {
   /** Folder of the built app (default `<repo>/dist`). */
@@ -41,12 +44,30 @@ export interface AppOptions {
   store?: UploadStore;
   /** Clock for the time an upload is received. */
   now?: () => Date;
+  /**
+   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers. None by default:
+   * the app this server serves is same-origin, and an open server lets any page the salesperson
+   * visits read the user answer and post orders.
+   */
+  cors?: readonly string[];
 }
 
 const TEXT = 'text/plain; charset=utf-8';
 
 function lineasText(n: number): string {
   return `Pedidos recibidos: ${n} ${n === 1 ? 'línea' : 'líneas'}`;
+}
+
+/** The batch key of an upload request: absent (null), or its value, or why it is refused. */
+function loteOf(url: string): { ok: true; clave: string | null } | { ok: false; reason: string } {
+  const values = new URL(url).searchParams.getAll(LOTE_PARAMETER);
+  if (values.length === 0) return { ok: true, clave: null };
+  if (values.length > 1) return { ok: false, reason: `el parámetro ${LOTE_PARAMETER} viene más de una vez` };
+  const [clave] = values as [string];
+  if (!isLoteKey(clave)) {
+    return { ok: false, reason: `la clave de lote "${clave.slice(0, 80)}" no es un UUID en minúsculas` };
+  }
+  return { ok: true, clave };
 }
 
 /**
@@ -80,8 +101,10 @@ export function createApp(options: AppOptions = {}): Hono {
     });
   }
 
-  // The app may be served from another origin than the data server.
-  app.use('/saplink/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
+  // Only for an app served from another origin than this server, when started so.
+  if (options.cors?.length) {
+    app.use('/saplink/*', cors({ origin: [...options.cors], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
+  }
 
   app.get('/saplink/testdata.php', (c) => {
     const kind = c.req.query('t');
@@ -102,27 +125,56 @@ export function createApp(options: AppOptions = {}): Hono {
       onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
     }),
     async (c) => {
+      c.header('Cache-Control', 'no-store');
+      const lote = loteOf(c.req.url);
+      if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
       // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
       const body = await c.req.text();
+      // From here on nothing awaits, so a key cannot be looked up and stored by two requests at once.
+      const huella = lote.clave === null ? '' : bodyDigest(body);
+      if (lote.clave !== null) {
+        const repeat = store.repeat(lote.clave, huella);
+        // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
+        if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
+        // Answering the first text would mark another batch's orders sent with none stored.
+        if (repeat?.kind === 'other-body') {
+          return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+        }
+      }
       if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
       const parsed = parseUpload(body);
       if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-      store.save(parsed.lineas, now());
-      return c.text(options.answer ?? lineasText(parsed.lineas.length), 200, { 'Cache-Control': 'no-store' });
+      const answer = options.answer ?? lineasText(parsed.lineas.length);
+      const clave = lote.clave;
+      store.save(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer });
+      return c.text(answer, 200);
     },
   );
 
+  /** The page asked for by `?page=` and its uploads, newest first; null for a page that is no number. */
+  const recibidos = (pageText: string | undefined) => {
+    const pagina = requestedPage(pageText);
+    if (pagina === null) return null;
+    const page = paginaRecibidos(pagina, store.count());
+    return { page, envios: store.page(pagina, RECIBIDOS_PAGE_SIZE) };
+  };
+  const badPage = (c: Context) => c.text('Página no válida: se espera ?page=1, 2, 3…', 400);
+
   app.get('/recibidos', (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.html(recibidosPage(store.list(PAGE_UPLOADS), store.count()));
+    const asked = recibidos(c.req.query('page'));
+    if (asked === null) return badPage(c);
+    const pieces = recibidosPage(asked.page, asked.envios, (envio, max) => store.lines(envio, 0, max));
+    return c.body(textStream(pieces), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
   });
 
-  /** Every upload, newest first (`envios`), and every line received, in the order received (`lineas`). */
+  /** One page of uploads, newest first (`envios`), and their lines in the order received (`lineas`). */
   app.get('/recibidos.json', (c) => {
-    const envios: Envio[] = store.list();
-    const lineas = [...envios].reverse().flatMap((envio) => envio.lineas);
-    c.header('Cache-Control', 'no-store');
-    return c.json({ envios, lineas });
+    const asked = recibidos(c.req.query('page'));
+    if (asked === null) return badPage(c);
+    return c.body(textStream(recibidosJson(store, asked.page, asked.envios)), 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
   });
 
   app.get('/config.json', async (c) => {

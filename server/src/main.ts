@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { allowedOrigin } from './allowed-origin.js';
 import { DEFAULT_DIST_DIR } from './app.js';
 import { USUARIOS } from './demo-data.js';
 import { startServer, type ServerOptions } from './server.js';
@@ -14,6 +15,9 @@ const USAGE = `Uso: node server/dist/main.js [opciones]
   --answer TEXTO  responder este texto exacto a cada envío de pedidos
   --fail          responder 500 a cada envío de pedidos sin guardar nada
   --data DIR      carpeta de la base de envíos recibidos (por defecto server/data)
+  --cors ORIGEN   deja que las páginas de ORIGEN (http://equipo:puerto) lean las respuestas
+                  de /saplink/*; se puede repetir. Sin él no se envía ninguna cabecera CORS:
+                  la aplicación que sirve este servidor no la necesita
   --help          esta ayuda`;
 
 function integer(name: string, text: string | undefined, min: number): number | undefined {
@@ -35,6 +39,7 @@ function readOptions(argv: string[]): ServerOptions | null {
       answer: { type: 'string' },
       fail: { type: 'boolean' },
       data: { type: 'string' },
+      cors: { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
   });
@@ -49,6 +54,7 @@ function readOptions(argv: string[]): ServerOptions | null {
     answer: values.answer,
     fail: values.fail ?? false,
     dataDir: values.data === undefined ? undefined : resolve(values.data),
+    cors: (values.cors ?? []).map(allowedOrigin),
     log: true,
   };
 }
@@ -84,6 +90,7 @@ async function main(): Promise<void> {
   console.log(`Pedidos recibidos: ${server.url}/recibidos`);
   if (options.fail) console.log('Modo --fail: cada envío de pedidos recibe 500 y no se guarda.');
   else if (options.answer !== undefined) console.log(`Cada envío de pedidos recibe la respuesta ${JSON.stringify(options.answer)}.`);
+  if (options.cors?.length) console.log(`CORS abierto solo a: ${options.cors.join(', ')}`);
   if (options.host !== '127.0.0.1' && options.host !== 'localhost' && options.host !== '::1') {
     console.log('Aviso: el servidor escucha fuera de este equipo y las claves de demostración son públicas.');
   }

@@ -1,4 +1,5 @@
-import type { Envio, LineaPedido } from './uploads.js';
+import type { PaginaRecibidos } from './recibidos-paging.js';
+import type { EnvioResumen, LineaPedido } from './uploads.js';
 
 /** Text for HTML content and attribute values: the device's values are shown, never interpreted. */
 export function escapeHtml(value: string): string {
@@ -58,11 +59,25 @@ function fecha(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('es-SV');
 }
 
-function envioHtml(envio: Envio): string {
-  const n = envio.lineas.length;
-  const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${n} ${n === 1 ? 'línea' : 'líneas'}</h2>`;
+/** Lines shown of one upload: the rest is in `/recibidos.json`, so a huge upload stays readable. */
+export const LINEAS_MOSTRADAS = 500;
+
+function lineasText(n: number): string {
+  return `${n.toLocaleString('es-SV')} ${n === 1 ? 'línea' : 'líneas'}`;
+}
+
+/** The batch key and how many times the upload arrived (a key shows its repeats). */
+function loteText(envio: EnvioResumen): string {
+  const veces = `llegó ${envio.llegadas} ${envio.llegadas === 1 ? 'vez' : 'veces'}`;
+  return envio.lote === null ? `Sin clave de lote · ${veces}` : `Lote ${escapeHtml(envio.lote)} · ${veces}`;
+}
+
+function envioHtml(envio: EnvioResumen, lineas: readonly LineaPedido[], pagina: number): string {
+  const n = envio.nLineas;
+  const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${lineasText(n)}</h2>
+<p class="lote">${loteText(envio)}</p>`;
   if (n === 0) return `<section>${head}<p>Sin líneas: no había pedidos pendientes.</p></section>`;
-  const grupos = porCliente(envio.lineas).map((g) => {
+  const grupos = porCliente(lineas).map((g) => {
     const rows = g.lineas
       .map((l) => `<tr>${COLUMNAS.map(([, value]) => `<td>${escapeHtml(value(l))}</td>`).join('')}</tr>`)
       .join('\n');
@@ -72,17 +87,33 @@ function envioHtml(envio: Envio): string {
 ${rows}
 </tbody></table>`;
   });
-  return `<section>${head}\n${grupos.join('\n')}</section>`;
+  const resto =
+    n > lineas.length
+      ? `\n<p class="resto">Se muestran las primeras ${lineasText(lineas.length)} de ${lineasText(n)}; todas están en <a href="recibidos.json?page=${pagina}">recibidos.json?page=${pagina}</a>.</p>`
+      : '';
+  return `<section>${head}\n${grupos.join('\n')}${resto}</section>`;
 }
 
-/** The page of what the server received, newest upload first, lines grouped by client. */
-export function recibidosPage(envios: readonly Envio[], total: number): string {
-  const cuerpo =
-    envios.length === 0
-      ? '<p>Todavía no se ha recibido ningún envío.</p>'
-      : envios.map(envioHtml).join('\n') +
-        (total > envios.length ? `\n<p>Se muestran los ${envios.length} envíos más recientes de ${total}.</p>` : '');
-  return `<!doctype html>
+function navegacion({ pagina, paginas }: PaginaRecibidos): string {
+  if (paginas === 1) return '';
+  const enlaces = [
+    pagina > 1 ? `<a href="?page=${pagina - 1}">← Más recientes</a>` : '',
+    `Página ${pagina} de ${paginas}`,
+    pagina < paginas ? `<a href="?page=${pagina + 1}">Anteriores →</a>` : '',
+  ];
+  return `<nav>${enlaces.filter((e) => e !== '').join(' · ')}</nav>`;
+}
+
+/**
+ * One page of what the server received, newest upload first, lines grouped by client, written
+ * one upload at a time. `lineasDe` gives the first lines of an upload, at most the number asked.
+ */
+export function* recibidosPage(
+  page: PaginaRecibidos,
+  envios: readonly EnvioResumen[],
+  lineasDe: (envio: number, max: number) => LineaPedido[],
+): Generator<string> {
+  yield `<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
@@ -95,12 +126,22 @@ export function recibidosPage(envios: readonly Envio[], total: number): string {
   table { border-collapse: collapse; font-size: 0.85rem; }
   th, td { border: 1px solid #ccc; padding: 0.2rem 0.4rem; text-align: left; }
   th { background: #f4e1ea; }
+  .lote { margin: 0.2rem 0; color: #555; font-size: 0.85rem; }
+  nav { margin: 1rem 0; }
 </style>
 </head>
 <body>
 <h1>Pedidos recibidos</h1>
-${cuerpo}
-</body>
-</html>
 `;
+  const nav = navegacion(page);
+  if (page.total === 0) yield '<p>Todavía no se ha recibido ningún envío.</p>\n';
+  else if (envios.length === 0) yield `<p>No hay envíos en la página ${page.pagina}: hay ${page.paginas}.</p>\n<nav><a href="?page=1">Primera página</a></nav>\n`;
+  else {
+    yield `<p>${page.total.toLocaleString('es-SV')} ${page.total === 1 ? 'envío' : 'envíos'} en total.</p>\n${nav}\n`;
+    for (const envio of envios) {
+      yield envioHtml(envio, envio.nLineas === 0 ? [] : lineasDe(envio.id, LINEAS_MOSTRADAS), page.pagina) + '\n';
+    }
+    yield `${nav}\n`;
+  }
+  yield '</body>\n</html>\n';
 }

@@ -72,7 +72,7 @@ describe('parseUpload', () => {
 describe('POST /saplink/recibe.php', () => {
   const received = async (app: ReturnType<typeof createApp>) =>
     (await (await app.request('/recibidos.json')).json()) as {
-      envios: { id: number; recibido: string; lineas: LineaPedido[] }[];
+      envios: { id: number; recibido: string; lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
       lineas: LineaPedido[];
     };
   const post = (app: ReturnType<typeof createApp>, text: string, headers: Record<string, string> = {}) =>
@@ -81,15 +81,22 @@ describe('POST /saplink/recibe.php', () => {
 
   it('stores the lines with the time received and answers a text long enough to count as sent', async () => {
     const app = createApp({ dataDir: ':memory:', now: at('2024-03-05T15:07:00Z') });
-    const lines = [linea(), linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' })];
+    const lines = [
+      linea(),
+      linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' }),
+      linea({ CardName: 'Pupusería "El Comal" \\ \n\t\u0001\u2028 😀', Precio: 'null', Cantidad: '' }),
+    ];
     const response = await post(app, body(lines));
     expect(response.status).toBe(200);
     const answer = await response.text();
-    expect(answer).toBe('Pedidos recibidos: 2 líneas');
+    expect(answer).toBe('Pedidos recibidos: 3 líneas');
     expect(answer.length).toBeGreaterThan(5);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await received(app)).toEqual({
-      envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lineas: lines }],
+      pagina: 1,
+      paginas: 1,
+      total: 1,
+      siguiente: null,
+      envios: [{ id: 1, recibido: '2024-03-05T15:07:00.000Z', lote: null, llegadas: 1, lineas: lines }],
       lineas: lines,
     });
   });
@@ -145,16 +152,203 @@ describe('POST /saplink/recibe.php', () => {
     expect((await post(app, body([linea()]))).status).toBe(500);
     expect((await received(app)).envios).toEqual([]);
   });
+});
 
-  it('answers the CORS preflight', async () => {
+describe('POST /saplink/recibe.php?lote=<key>', () => {
+  const KEY = '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34';
+  const OTHER_KEY = '0b5e7a90-1c2d-4e3f-a456-7890abcdef12';
+  const send = (app: ReturnType<typeof createApp>, text: string, query = `?lote=${KEY}`) =>
+    app.request(`/saplink/recibe.php${query}`, { method: 'POST', body: text });
+  const answerOf = async (response: Response) => [response.status, await response.text()];
+  const stored = async (app: ReturnType<typeof createApp>) =>
+    ((await (await app.request('/recibidos.json')).json()) as {
+      envios: { lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
+    }).envios;
+
+  it('stores a batch once and answers its repeats with the first answer', async () => {
     const app = createApp({ dataDir: ':memory:' });
-    const response = await app.request('/saplink/recibe.php', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://otro.example', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    const upload = body([linea(), linea({ ItemCode: 'PT0002' })]);
+    const first = await answerOf(await send(app, upload));
+    expect(first).toEqual([200, 'Pedidos recibidos: 2 líneas']);
+    expect(await answerOf(await send(app, upload))).toEqual(first);
+    expect(await answerOf(await send(app, upload))).toEqual(first);
+    expect((await stored(app)).map(({ lote, llegadas, lineas }) => [lote, llegadas, lineas.length])).toEqual([[KEY, 3, 2]]);
+  });
+
+  it('stores one copy when the browser repeats a batch while the first is still being read', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    const answers = await Promise.all([1, 2, 3].map(async () => answerOf(await send(app, upload))));
+    expect(answers).toEqual(Array(3).fill([200, 'Pedidos recibidos: 1 línea']));
+    expect((await stored(app)).map((e) => [e.lote, e.llegadas])).toEqual([[KEY, 3]]);
+  });
+
+  it('keeps the first answer of a key whatever the server answers now', async () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const upload = body([linea()]);
+      expect(await answerOf(await send(createApp({ store, answer: 'OK' }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store, fail: true }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(createApp({ store, answer: 'Recibido' }), upload))).toEqual([200, 'OK']);
+      expect(store.count()).toBe(1);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('remembers no key that a failing server did not store, so its re-send is stored later', async () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const upload = body([linea()]);
+      const failing = createApp({ store, fail: true });
+      expect((await send(failing, upload)).status).toBe(500);
+      expect((await send(failing, upload)).status).toBe(500);
+      expect(store.count()).toBe(0);
+      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'Pedidos recibidos: 1 línea']);
+      expect(store.list().map((e) => [e.lote, e.llegadas])).toEqual([[KEY, 1]]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('refuses another body under a key already stored, and stores nothing of it', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    await send(app, body([linea()]));
+    const response = await send(app, body([linea({ ItemCode: 'OTRO' })]));
+    expect(response.status).toBe(409);
+    expect(await response.text()).toMatch(/^Envío rechazado: .*otro contenido/);
+    expect((await stored(app)).map((e) => [e.llegadas, e.lineas.map((l) => l.ItemCode)])).toEqual([[1, ['PT0001']]]);
+  });
+
+  it('stores every upload without a key, and each key apart', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    await send(app, upload, '');
+    await send(app, upload, '');
+    await send(app, upload, `?lote=${OTHER_KEY}`);
+    await send(app, upload);
+    expect((await stored(app)).map((e) => [e.lote, e.llegadas])).toEqual([
+      [KEY, 1],
+      [OTHER_KEY, 1],
+      [null, 1],
+      [null, 1],
+    ]);
+  });
+
+  it.each([
+    ['an empty key', '?lote='],
+    ['an upper-case key', `?lote=${KEY.toUpperCase()}`],
+    ['a key without dashes', `?lote=${KEY.replaceAll('-', '')}`],
+    ['a key with a blank after', `?lote=${KEY}%20`],
+    ['a text', '?lote=lunes'],
+    ['two keys', `?lote=${KEY}&lote=${OTHER_KEY}`],
+  ])('answers %s with 400 and a reason, storing nothing', async (_, query) => {
+    const app = createApp({ dataDir: ':memory:' });
+    const response = await send(app, body([linea()]), query);
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(/^Envío rechazado: .*(lote|clave)/);
+    expect(await stored(app)).toEqual([]);
+  });
+
+  it('shows the key of each upload and how many times it arrived', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const upload = body([linea()]);
+    await send(app, upload, '');
+    await send(app, upload);
+    await send(app, upload);
+    const html = await (await app.request('/recibidos')).text();
+    expect(html).toContain(`Lote ${KEY} · llegó 2 veces`);
+    expect(html).toContain('Sin clave de lote · llegó 1 vez');
+  });
+});
+
+describe('pages of /recibidos and /recibidos.json', () => {
+  interface Pagina {
+    pagina: number;
+    paginas: number;
+    total: number;
+    siguiente: number | null;
+    envios: { id: number; lineas: LineaPedido[] }[];
+    lineas: LineaPedido[];
+  }
+  const pageOf = async (app: ReturnType<typeof createApp>, query = '') =>
+    (await (await app.request(`/recibidos.json${query}`)).json()) as Pagina;
+
+  /** An app holding `n` uploads, upload k with one line whose ItemCode is `E<k>`. */
+  async function withUploads(n: number) {
+    const app = createApp({ dataDir: ':memory:' });
+    for (let k = 1; k <= n; k++) {
+      await app.request('/saplink/recibe.php', { method: 'POST', body: body([linea({ ItemCode: `E${k}` })]) });
+    }
+    return app;
+  }
+
+  it('pages the uploads newest first, ten to a page, each page with its lines in the order received', async () => {
+    const app = await withUploads(23);
+    const pages = [await pageOf(app), await pageOf(app, '?page=2'), await pageOf(app, '?page=3')];
+    expect(pages.map((p) => [p.pagina, p.paginas, p.total, p.siguiente, p.envios.map((e) => e.id)])).toEqual([
+      [1, 3, 23, 2, [23, 22, 21, 20, 19, 18, 17, 16, 15, 14]],
+      [2, 3, 23, 3, [13, 12, 11, 10, 9, 8, 7, 6, 5, 4]],
+      [3, 3, 23, null, [3, 2, 1]],
+    ]);
+    expect(pages[2]!.lineas.map((l) => l.ItemCode)).toEqual(['E1', 'E2', 'E3']);
+    expect(pages[0]!.envios[0]!.lineas.map((l) => l.ItemCode)).toEqual(['E23']);
+    expect(await pageOf(app, '?page=4')).toMatchObject({ pagina: 4, paginas: 3, envios: [], lineas: [] });
+  });
+
+  it('links the pages of /recibidos', async () => {
+    const app = await withUploads(12);
+    const first = await (await app.request('/recibidos')).text();
+    expect(first).toContain('Página 1 de 2');
+    expect(first).toContain('href="?page=2"');
+    expect(first).toContain('Envío 12 ');
+    expect(first).not.toContain('Envío 2 ');
+    const second = await (await app.request('/recibidos?page=2')).text();
+    expect(second).toContain('href="?page=1"');
+    expect([second.includes('Envío 2 '), second.includes('Envío 1 '), second.includes('Envío 3 ')]).toEqual([true, true, false]);
+    expect(await (await app.request('/recibidos?page=9')).text()).toContain('No hay envíos en la página 9');
+  });
+
+  it.each(['0', '-1', '1.5', 'x', '', '1e3', '99999999999'])('answers ?page=%j with 400', async (page) => {
+    const app = createApp({ dataDir: ':memory:' });
+    for (const path of ['/recibidos', '/recibidos.json']) {
+      const response = await app.request(`${path}?page=${page}`);
+      expect([response.status, await response.text()]).toEqual([400, 'Página no válida: se espera ?page=1, 2, 3…']);
+    }
+  });
+
+  it('shows the first 500 lines of a large upload and points to the rest', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const lines = Array.from({ length: 1200 }, (_, i) => linea({ ItemCode: `L${i}` }));
+    await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
+    const html = await (await app.request('/recibidos')).text();
+    expect(html.match(/<tr><td>/g)).toHaveLength(500);
+    expect(html).toContain('<td>L499</td>');
+    expect(html).not.toContain('<td>L500</td>');
+    expect(html).toContain('1,200 líneas');
+    expect(html).toContain('recibidos.json?page=1');
+  });
+
+  it('streams a large page, and stores uploads while its reader waits', async () => {
+    const app = createApp({ dataDir: ':memory:' });
+    const lines = Array.from({ length: 5000 }, (_, i) => linea({ ItemCode: `L${i}`, Descripcion: 'Paleta '.repeat(20) }));
+    await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
+    const response = await app.request('/recibidos.json');
+    const reader = response.body!.getReader();
+    const chunks: Uint8Array[] = [(await reader.read()).value!];
+    // The first piece is a part of the page, not all of it.
+    expect(chunks[0]!.length).toBeLessThan(1024 * 1024);
+    const upload = await app.request('/saplink/recibe.php', { method: 'POST', body: body([linea()]) });
+    expect(upload.status).toBe(200);
+    for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+    expect(chunks.length).toBeGreaterThan(10);
+    const page = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Pagina;
+    // The page is what was stored when it was asked for.
+    expect(page.total).toBe(1);
+    expect(page.lineas).toEqual(lines);
+    expect(page.envios[0]!.lineas).toEqual(lines);
+    expect((await pageOf(app)).total).toBe(2);
   });
 });
 
@@ -197,6 +391,19 @@ describe('UploadStore', () => {
       again.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes a batch key with its upload or neither', () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const lote = { clave: '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34', huella: 'h', status: 200, text: 'Pedidos recibidos: 1 línea' };
+      store.save([linea()], new Date('2024-03-05T10:00:00Z'), lote);
+      // The key's row fails after the upload and its lines were written: all of it is undone.
+      expect(() => store.save([linea(), linea()], new Date('2024-03-05T10:01:00Z'), lote)).toThrow(/UNIQUE/);
+      expect(store.list().map((e) => [e.lote, e.lineas.length])).toEqual([[lote.clave, 1]]);
+    } finally {
+      store.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -86,7 +87,40 @@ export interface Envio {
   id: number;
   /** ISO 8601 time (UTC) the upload was received. */
   recibido: string;
+  /** The batch key it came with, or null for an upload without one. */
+  lote: string | null;
+  /** How many times it arrived: 1, plus every repeat of its batch key. */
+  llegadas: number;
   lineas: LineaPedido[];
+}
+
+/** An upload without its lines, as a page of uploads lists it. */
+export interface EnvioResumen extends Omit<Envio, 'lineas'> {
+  /** How many lines it holds. */
+  nLineas: number;
+}
+
+/** Lines read per query when an upload's lines are read piece by piece. */
+export const LINE_CHUNK = 1000;
+
+/** What a batch key's first arrival was answered, kept to answer its repeats alike. */
+export interface LoteAnswer {
+  status: number;
+  text: string;
+}
+
+/** A batch key with the body it first came with (its digest) and the answer it was given. */
+export interface LoteRecord extends LoteAnswer {
+  clave: string;
+  huella: string;
+}
+
+/** What a batch key that arrives again finds: its first answer, or a different body under it. */
+export type LoteRepeat = { kind: 'same'; answer: LoteAnswer } | { kind: 'other-body' };
+
+/** Digest of an upload body, to tell a true repeat from another batch under a reused key. */
+export function bodyDigest(body: string): string {
+  return createHash('sha256').update(body, 'utf8').digest('hex');
 }
 
 const SCHEMA = `
@@ -101,6 +135,14 @@ const SCHEMA = `
     ${LINE_MEMBERS.map((m) => `${m} TEXT NOT NULL`).join(',\n    ')}
   );
   CREATE INDEX IF NOT EXISTS lineas_envio ON lineas (envio, posicion);
+  CREATE TABLE IF NOT EXISTS lotes (
+    clave TEXT PRIMARY KEY,
+    envio INTEGER NOT NULL UNIQUE REFERENCES envios (id),
+    huella TEXT NOT NULL,
+    estado INTEGER NOT NULL,
+    respuesta TEXT NOT NULL,
+    llegadas INTEGER NOT NULL DEFAULT 1
+  );
 `;
 
 export const MEMORY = ':memory:';
@@ -117,6 +159,12 @@ export class UploadStore {
   private readonly db: Database.Database;
   private readonly insertEnvio: Database.Statement<[string]>;
   private readonly insertLinea: Database.Statement<unknown[]>;
+  private readonly insertLote: Database.Statement<unknown[]>;
+  private readonly findLote: Database.Statement<[string]>;
+  private readonly countArrival: Database.Statement<[string]>;
+  private readonly pageOfEnvios: Database.Statement<[number, number]>;
+  private readonly linesFrom: Database.Statement<[number, number, number]>;
+  private readonly linesJsonFrom: Database.Statement<[number, number, number]>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -128,28 +176,105 @@ export class UploadStore {
       `INSERT INTO lineas (envio, posicion, ${LINE_MEMBERS.join(', ')})
        VALUES (?, ?, ${LINE_MEMBERS.map(() => '?').join(', ')})`,
     );
+    this.insertLote = this.db.prepare(
+      'INSERT INTO lotes (clave, envio, huella, estado, respuesta) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.findLote = this.db.prepare('SELECT huella, estado, respuesta FROM lotes WHERE clave = ?');
+    this.countArrival = this.db.prepare('UPDATE lotes SET llegadas = llegadas + 1 WHERE clave = ?');
+    this.pageOfEnvios = this.db.prepare(
+      `SELECT e.id, e.recibido, l.clave AS lote, coalesce(l.llegadas, 1) AS llegadas,
+              (SELECT count(*) FROM lineas WHERE envio = e.id) AS nLineas
+       FROM envios e LEFT JOIN lotes l ON l.envio = e.id ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+    );
+    // Positions run 0, 1, 2… within an upload, so a range of them is one index seek.
+    this.linesFrom = this.db.prepare(
+      `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas
+       WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?`,
+    );
+    // SQLite writes the records itself, members in order: several times faster than building
+    // each object in JavaScript and serialising it again.
+    this.linesJsonFrom = this.db.prepare(
+      `SELECT group_concat(json_object(${LINE_MEMBERS.map((m) => `'${m}', ${m}`).join(', ')}), ',') AS json, count(*) AS n
+       FROM (SELECT * FROM lineas WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?)`,
+    );
   }
 
-  /** Stores one upload, all of its lines or none. */
-  save(lineas: readonly LineaPedido[], recibido: Date): Envio {
+  /**
+   * Stores one upload, all of its lines or none, with its batch key when it has one: key and
+   * upload commit together, so no upload is kept without the key that would stop its repeat.
+   */
+  save(lineas: readonly LineaPedido[], recibido: Date, lote: LoteRecord | null = null): Envio {
     const store = this.db.transaction((): number => {
       const id = Number(this.insertEnvio.run(recibido.toISOString()).lastInsertRowid);
       lineas.forEach((linea, i) => this.insertLinea.run(id, i, ...LINE_MEMBERS.map((m) => linea[m])));
+      if (lote) this.insertLote.run(lote.clave, id, lote.huella, lote.status, lote.text);
       return id;
     });
     const id = store();
-    return { id, recibido: recibido.toISOString(), lineas: [...lineas] };
+    return { id, recibido: recibido.toISOString(), lote: lote?.clave ?? null, llegadas: 1, lineas: [...lineas] };
+  }
+
+  /**
+   * A batch key arriving again: null when never stored; else its first answer (and the arrival
+   * is counted) when the body is the one it first came with, or `other-body` when it is not.
+   */
+  repeat(clave: string, huella: string): LoteRepeat | null {
+    const check = this.db.transaction((): LoteRepeat | null => {
+      const row = this.findLote.get(clave) as { huella: string; estado: number; respuesta: string } | undefined;
+      if (!row) return null;
+      if (row.huella !== huella) return { kind: 'other-body' };
+      this.countArrival.run(clave);
+      return { kind: 'same', answer: { status: row.estado, text: row.respuesta } };
+    });
+    return check();
   }
 
   /** Uploads newest first, each with its lines in the order received; at most `limit` uploads. */
   list(limit = Number.MAX_SAFE_INTEGER): Envio[] {
     const envios = this.db
-      .prepare('SELECT id, recibido FROM envios ORDER BY id DESC LIMIT ?')
-      .all(limit) as { id: number; recibido: string }[];
+      .prepare(
+        `SELECT e.id, e.recibido, l.clave AS lote, coalesce(l.llegadas, 1) AS llegadas
+         FROM envios e LEFT JOIN lotes l ON l.envio = e.id ORDER BY e.id DESC LIMIT ?`,
+      )
+      .all(limit) as Omit<Envio, 'lineas'>[];
     const lines = this.db.prepare(
       `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas WHERE envio = ? ORDER BY posicion`,
     );
-    return envios.map(({ id, recibido }) => ({ id, recibido, lineas: lines.all(id) as LineaPedido[] }));
+    return envios.map((envio) => ({ ...envio, lineas: lines.all(envio.id) as LineaPedido[] }));
+  }
+
+  /** Page `pagina` (from 1) of the uploads, newest first, `size` to a page, without their lines. */
+  page(pagina: number, size: number): EnvioResumen[] {
+    return this.pageOfEnvios.all(size, (pagina - 1) * size) as EnvioResumen[];
+  }
+
+  /** Up to `limit` lines of one upload from position `from` (0 is its first line), in order. */
+  lines(envio: number, from = 0, limit = LINE_CHUNK): LineaPedido[] {
+    return this.linesFrom.all(envio, from, limit) as LineaPedido[];
+  }
+
+  /**
+   * The lines of one upload, `LINE_CHUNK` at a time. Each piece is one finished query, so no
+   * statement stays open between pieces and uploads can be stored while a reader pauses.
+   */
+  *lineChunks(envio: number): Generator<LineaPedido[]> {
+    for (let from = 0; ; from += LINE_CHUNK) {
+      const chunk = this.lines(envio, from, LINE_CHUNK);
+      if (chunk.length > 0) yield chunk;
+      if (chunk.length < LINE_CHUNK) return;
+    }
+  }
+
+  /**
+   * The lines of one upload as JSON records joined by commas, `LINE_CHUNK` lines to a piece, with
+   * the same promise as `lineChunks`: no statement stays open between pieces.
+   */
+  *lineJsonChunks(envio: number): Generator<string> {
+    for (let from = 0; ; from += LINE_CHUNK) {
+      const { json, n } = this.linesJsonFrom.get(envio, from, LINE_CHUNK) as { json: string | null; n: number };
+      if (json !== null) yield json;
+      if (n < LINE_CHUNK) return;
+    }
   }
 
   count(): number {

@@ -7,9 +7,12 @@ import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
 import type { PasswordHasher } from '../platform/password-hasher';
+import type { Impresora } from '../platform/impresora';
+import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import { HomePage } from '../pages/home/home';
+import { ActualizacionApp } from './actualizacion';
 import type { Dialogs, NavParams, ScreenContext, ScreenHooks, ScreenType } from './screen';
 import { SCREENS } from './screen-registry';
 import { ScreenStack, type StackEntry } from './screen-stack';
@@ -18,6 +21,15 @@ import type { LoadedSettings } from './settings-loader';
 import { AVISO_INSTALACION, AVISO_SIN_BASE_DE_DATOS } from './avisos-base-de-datos';
 import { AVISO_OTRA_VENTANA, OwnerOnlyStore } from './single-tab-lock';
 import { startUp } from './start-up';
+
+/** The order-taking screens: while one is on the stack no new version is activated under it. */
+const PANTALLAS_DE_PEDIDO: readonly ScreenType[] = [
+  'ListadoClientesPage',
+  'ListadoPedidosPage',
+  'PedidosPage',
+  'PedidosProductosPage',
+  'PedidosCantidadPage',
+];
 
 /** The device layers the app is built on; the browser's in main.ts, fakes in tests. */
 export interface AppPlatform {
@@ -37,6 +49,8 @@ export interface AppPlatform {
   loadSettings(): Promise<LoadedSettings>;
   /** True when a service worker serves the app, so that it starts without a connection. */
   installed?(): boolean;
+  archivos: SalidaArchivos;
+  impresora: Impresora;
 }
 
 /**
@@ -53,6 +67,10 @@ export class AppModule {
    * users are left out: they go to the user table only.
    */
   readonly ajustes: Settings = { ...EMPTY_SETTINGS, usuariosIniciales: [] };
+  /** A new version waiting in the service worker; never offered while an order is being taken. */
+  readonly actualizacion = reactive(
+    new ActualizacionApp(() => this.entries.some((entry) => PANTALLAS_DE_PEDIDO.includes(entry.type))),
+  ) as ActualizacionApp;
   /** The open database, once start-up has it (for browser tests). */
   queue: DatabaseQueue | null = null;
   private readonly avisosLogin: string[] = [];
@@ -91,6 +109,9 @@ export class AppModule {
       red: p.network,
       ajustes: this.ajustes,
       log: p.log,
+      archivos: p.archivos,
+      impresora: p.impresora,
+      actualizacion: this.actualizacion,
     });
     const screen = reactive(new SCREENS[type].screenClass(ctx)) as ScreenHooks;
     if (screen instanceof HomePage) for (const aviso of this.avisosLogin) screen.mostrarAviso(aviso);

@@ -23,19 +23,22 @@ export class IonicDialogs implements Dialogs {
   }
 
   confirmar(texto: string): Promise<boolean> {
-    // The answer is given at the tap: the step that asked goes on while the dialog's closing
-    // animation runs (the next dialog still waits for it). Closing it any other way (backdrop,
-    // Escape) counts as cancel.
-    let responder!: (respuesta: boolean) => void;
+    // The answer is known when the dialog starts closing: the work it starts does not wait for
+    // the closing animation (the next dialog still waits for this one to be gone). Closing it
+    // any other way (backdrop, Escape) counts as cancel.
+    let responder: (si: boolean) => void = () => {};
     const respuesta = new Promise<boolean>((resolve) => (responder = resolve));
     void this.enTurno(async () => {
-      const role = await this.mostrar({
-        message: texto,
-        buttons: [
-          { text: 'Cancelar', role: 'cancel', handler: () => responder(false) },
-          { text: 'Aceptar', role: 'confirm', handler: () => responder(true) },
-        ],
-      });
+      const role = await this.mostrar(
+        {
+          message: texto,
+          buttons: [
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Aceptar', role: 'confirm' },
+          ],
+        },
+        (role) => responder(role === 'confirm'),
+      );
       responder(role === 'confirm');
     }, undefined).then(() => responder(false));
     return respuesta;
@@ -73,11 +76,13 @@ export class IonicDialogs implements Dialogs {
     return true;
   }
 
-  private async mostrar(options: AlertOptions): Promise<string | undefined> {
+  /** Shows one alert until it is gone; `alCerrar` learns the role as soon as it starts closing. */
+  private async mostrar(options: AlertOptions, alCerrar?: (role: string | undefined) => void): Promise<string | undefined> {
     const alert = await alertController.create({ backdropDismiss: true, ...options });
     this.abierto = alert;
     try {
       await alert.present();
+      if (alCerrar) void alert.onWillDismiss().then(({ role }) => alCerrar(role));
       const { role } = await alert.onDidDismiss();
       return role;
     } finally {

@@ -136,6 +136,20 @@ describe('ScreenStack: carrying out navigation requests', () => {
     expect(menu.shown).toBe(1);
   });
 
+  it('tells the screen below that it is on top again after a pop, and only then', async () => {
+    const back: string[] = [];
+    const stack = new ScreenStack((type) => ({ alVolver: () => void back.push(type) }), new RecordingLog());
+    stack.setRoot(A);
+    stack.push(L);
+    stack.push(P);
+    await stack.whenIdle();
+    expect(back).toEqual([]);
+    stack.pop();
+    stack.pop();
+    await stack.whenIdle();
+    expect(back).toEqual([L, A]);
+  });
+
   it('pushing a type already on the stack builds a second, fresh instance', async () => {
     const h = harness();
     await h.start([A]);

@@ -123,6 +123,7 @@ export class ScreenStack implements Navigation {
           return;
         }
         this.entries.splice(this.entries.length - 1, 1);
+        this.runHook(this.top!.screen, 'alVolver');
         return;
       }
     }
@@ -140,9 +141,14 @@ export class ScreenStack implements Navigation {
   }
 
   private firstShown(screen: ScreenHooks): void {
-    if (!screen.primeraVez) return;
+    this.runHook(screen, 'primeraVez');
+  }
+
+  /** A hook's failure goes to the log; navigation goes on. */
+  private runHook(screen: ScreenHooks, hook: 'primeraVez' | 'alVolver'): void {
+    if (!screen[hook]) return;
     try {
-      const result = screen.primeraVez();
+      const result = screen[hook]();
       if (result) result.catch((error: unknown) => this.log.error('Al mostrar la pantalla', error));
     } catch (error) {
       this.log.error('Al mostrar la pantalla', error);

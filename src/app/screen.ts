@@ -3,6 +3,9 @@ import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
+import type { Impresora } from '../platform/impresora';
+import type { SalidaArchivos } from '../platform/salida-archivos';
+import type { ActualizacionApp } from './actualizacion';
 import type { Settings } from './settings';
 
 export type ScreenType =
@@ -58,14 +61,22 @@ export interface ScreenContext {
   red: NetworkInfo;
   ajustes: Settings;
   log: ConsoleLog;
+  /** Files handed to the user (shared or downloaded). */
+  archivos: SalidaArchivos;
+  impresora: Impresora;
+  /** A new version of the app waiting to be activated. */
+  actualizacion: ActualizacionApp;
 }
 
 /**
  * Optional steps of a screen: the first-shown hook runs once per instance, before the user can
- * act on it; the leave guard is asked only before a pop would remove the screen.
+ * act on it; the leave guard is asked only before a pop would remove the screen. `alVolver`
+ * runs each time the screen is on top again after the one above it was popped; nothing else is
+ * reloaded then (the main menu recounts its pending orders there).
  */
 export interface ScreenHooks {
   primeraVez?(): void | Promise<void>;
+  alVolver?(): void | Promise<void>;
   puedeSalir?(): boolean | Promise<boolean>;
 }
 

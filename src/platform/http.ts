@@ -1,4 +1,4 @@
-import { errorText } from './error-text';
+import { estadoHttp, RESPUESTA_INCOMPLETA, SIN_RESPUESTA } from './failure-texts';
 
 /** GET and POST with a text body; completes with the response body or a descriptive failure. */
 export interface HttpClient {
@@ -20,15 +20,31 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'POST', body });
   }
   private async send(url: string, init: RequestInit): Promise<string> {
-    let response: Response;
+    const response = await request(url, init);
     try {
-      response = await fetch(url, { ...init, cache: 'no-store' });
+      return await response.text();
     } catch (e) {
-      throw new HttpError(`Sin respuesta del servidor (${errorText(e)})`);
+      console.warn('La respuesta se cortó:', e);
+      throw new HttpError(RESPUESTA_INCOMPLETA);
     }
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpError(`${response.status} ${response.statusText}`.trim());
-    }
-    return response.text();
   }
+}
+
+/**
+ * Sends the request and checks its status; the failure says in Spanish what went wrong (the
+ * browser's own text, "Failed to fetch" and the like, only goes to the log).
+ */
+export async function request(url: string, init: RequestInit): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, cache: 'no-store' });
+  } catch (e) {
+    console.warn('Sin respuesta de', url, e);
+    throw new HttpError(SIN_RESPUESTA);
+  }
+  if (response.status < 200 || response.status > 299) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new HttpError(estadoHttp(response.status, response.statusText));
+  }
+  return response;
 }

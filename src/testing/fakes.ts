@@ -8,7 +8,10 @@ import { fixedClock } from '../platform/clock';
 import { RecordingLog } from '../platform/console-log';
 import { MemoryStore } from '../platform/key-value-store';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
+import type { Impresora } from '../platform/impresora';
+import type { ArchivoSalida, Entrega, SalidaArchivos } from '../platform/salida-archivos';
 import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
 
 export type NavRequest =
@@ -56,6 +59,25 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+/** Records the files handed over and answers as a device would (default: downloaded). */
+export class FakeArchivos implements SalidaArchivos {
+  readonly entregas: { archivos: ArchivoSalida[]; titulo: string }[] = [];
+  respuesta: Entrega | Error = 'descargado';
+  async entregar(archivos: readonly ArchivoSalida[], titulo: string): Promise<Entrega> {
+    if (this.respuesta instanceof Error) throw this.respuesta;
+    this.entregas.push({ archivos: [...archivos], titulo });
+    return this.respuesta;
+  }
+}
+
+/** Counts the print requests. */
+export class FakeImpresora implements Impresora {
+  veces = 0;
+  async imprimir(): Promise<void> {
+    this.veces++;
+  }
+}
+
 export class FakeNetwork implements NetworkInfo {
   constructor(public type: ConnectionType | Error = 'wifi') {}
   connectionType(): ConnectionType {
@@ -75,8 +97,9 @@ export class FakeHttp implements HttpClient {
     this.posts.push({ url, body });
     return this.answer(url);
   }
+  /** The answer set for the exact URL, else the one set for its path (any query, such as a batch key). */
   private answer(url: string): string {
-    const a = this.answers.get(url);
+    const a = this.answers.get(url) ?? this.answers.get(url.split('?')[0]!);
     if (a === undefined) throw new Error(`Sin respuesta del servidor (${url})`);
     if (a instanceof Error) throw a;
     return a;
@@ -86,20 +109,29 @@ export class FakeHttp implements HttpClient {
 /** A data-access service on a fresh in-memory database with every table created. */
 export async function openTestProvider(options: { http?: HttpClient; dialogs?: Dialogs; urlServidor?: string } = {}) {
   const http = options.http ?? new FakeHttp();
-  const { queue, engine } = await openMemoryDatabase({ http });
+  const { queue, engine, sqlite3 } = await openMemoryDatabase({ http });
   const dialogs = options.dialogs ?? new FakeDialogs();
   const provider = new AccesoDatosProvider(http, new Argon2Hasher(), dialogs, () => options.urlServidor ?? 'http://servidor.test');
   provider.setDatabase(queue);
   await provider.createTable();
   provider.apertura.marcarLista();
-  return { provider, queue, engine };
+  return { provider, queue, engine, sqlite3 };
 }
 
 /** A full screen context around a provider, with fakes for everything else. */
+export type ContextoDePrueba = ScreenContext & {
+  nav: FakeNavigation;
+  dialogos: FakeDialogs;
+  almacen: MemoryStore;
+  log: RecordingLog;
+  archivos: FakeArchivos;
+  impresora: FakeImpresora;
+};
+
 export function testContext(
   datos: AccesoDatosProvider,
   overrides: Partial<Omit<ScreenContext, 'datos'>> = {},
-): ScreenContext & { nav: FakeNavigation; dialogos: FakeDialogs; almacen: MemoryStore; log: RecordingLog } {
+): ContextoDePrueba {
   const settings: Settings = { ...EMPTY_SETTINGS, ...(overrides.ajustes ?? {}) };
   return {
     params: {},
@@ -109,10 +141,13 @@ export function testContext(
     reloj: fixedClock(new Date(2017, 2, 5, 9, 7)),
     red: new FakeNetwork(),
     log: new RecordingLog(),
+    archivos: new FakeArchivos(),
+    impresora: new FakeImpresora(),
+    actualizacion: new ActualizacionApp(),
     ...overrides,
     ajustes: settings,
     datos,
-  } as ScreenContext & { nav: FakeNavigation; dialogos: FakeDialogs; almacen: MemoryStore; log: RecordingLog };
+  } as ContextoDePrueba;
 }
 
 /** Lets every pending completion (database, timers) arrive. */

@@ -3,9 +3,34 @@ import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '..
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { AdministradorPage } from './administrador';
-import { CONFIRMAR_ENVIO } from './envio';
+import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
+import { CONFIRMAR_ENVIO, ERROR_ENVIO, LOTE_ILEGIBLE } from './envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
+
+/** What the upload's server answers: a text, or a failure. */
+type Respuesta = string | Error;
+
+/** Answers every upload with the scripted answer, whatever its key; records URL and body. */
+class UploadServer implements HttpClient {
+  readonly posts: { url: string; body: string }[] = [];
+  constructor(public respuesta: Respuesta) {}
+  async get(): Promise<string> {
+    throw new Error('not used');
+  }
+  async post(url: string, body: string): Promise<string> {
+    this.posts.push({ url, body });
+    if (this.respuesta instanceof Error) throw this.respuesta;
+    return this.respuesta;
+  }
+  /** The batch key of each upload. */
+  claves(): string[] {
+    return this.posts.map((p) => new URL(p.url).searchParams.get('lote')!);
+  }
+}
+
+const items = (body: string) =>
+  (JSON.parse('[' + (JSON.parse(body) as { pedidos: string }).pedidos + ']') as { ItemCode: string }[]).map((r) => r.ItemCode).sort();
 
 /** A server that answers only when the test says so. */
 class HeldHttp implements HttpClient {
@@ -55,10 +80,9 @@ describe('Enviar pedidos', () => {
     expect([page.cargando, page.clientesListNum, http.posts.length]).toEqual([0, '', 0]);
   });
 
-  it('sends the lines, shows the answer, and marks sent only the orders the body carried', async () => {
-    const http = new FakeHttp();
-    http.answers.set(URL_ENVIO, 'Recibido');
-    const { page, provider, dialogs } = await menu(http);
+  it('sends the lines under a fresh key, shows the answer, and marks sent only the orders the body carried', async () => {
+    const http = new UploadServer('Recibido');
+    const { page, provider, dialogs, queue } = await menu(http);
     const enviado = await pedido(provider, 'C1', 1, 2);
     const sinLineas = await pedido(provider, 'C1', 1, 0);
     const sinCliente = await pedido(provider, 'C9', 1);
@@ -68,10 +92,11 @@ describe('Enviar pedidos', () => {
     await page.obtenerVentas();
 
     expect(dialogs.mensajes).toEqual(['Recibido']);
-    expect(page.cargando).toBe(1);
-    expect(page.clientesListNum).toBe('Se estan enviando los datos al servidor');
+    expect([page.cargando, page.clientesListNum]).toEqual([0, 'Recibido']);
     expect(page.datos.endsWith('},')).toBe(true);
     expect(http.posts).toHaveLength(1);
+    expect(http.posts[0]!.url).toMatch(/^http:\/\/servidor\.test\/saplink\/recibe\.php\?lote=[0-9a-f-]{36}$/);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM lote_envio')).toEqual([{ n: 0 }]);
     const records = JSON.parse('[' + (JSON.parse(http.posts[0]!.body) as { pedidos: string }).pedidos + ']');
     expect(records).toEqual(
       ['H0', 'H1'].map((ItemCode) => ({
@@ -98,27 +123,19 @@ describe('Enviar pedidos', () => {
     expect(await estados(provider)).toEqual({ [enviado]: '2', [nuevo]: '1' });
   });
 
-  it('keeps pending an order that gained a line while the request was under way, and sends it whole next time', async () => {
+  it('refuses a line added to an order while its request is under way, and marks the order sent', async () => {
     const http = new HeldHttp();
     const { page, provider } = await menu(http);
     const id = await pedido(provider, 'C1', 1);
     const first = page.obtenerVentas();
     await settle();
-    await provider.guardarLineaPedido('ana', id, 'H9', 1, 12.5, 'Helado nuevo', 1.0416666666666667, 12, 'CAJA');
+    await expect(
+      provider.guardarLineaPedido('ana', id, 'H9', 1, 12.5, 'Helado nuevo', 1.0416666666666667, 12, 'CAJA'),
+    ).rejects.toBeInstanceOf(PedidoEnEnvioError);
     http.responder('Recibido');
     await first;
-    expect(await estados(provider)).toEqual({ [id]: '1' });
-
-    const second = page.obtenerVentas();
-    await settle();
-    http.responder('Recibido');
-    await second;
-    const items = (body: string) =>
-      (JSON.parse('[' + (JSON.parse(body) as { pedidos: string }).pedidos + ']') as { ItemCode: string }[]).map((r) => r.ItemCode);
-    // The line already sent goes again with the new one: a line twice on the server can be
-    // told, a line never sent could not.
-    expect(http.posts.map((p) => items(p).sort())).toEqual([['H0'], ['H0', 'H9']]);
     expect(await estados(provider)).toEqual({ [id]: '2' });
+    expect(http.posts.map(items)).toEqual([['H0']]);
   });
 
   it('a second send confirmed while the first is under way waits for it and sends no line twice', async () => {
@@ -140,8 +157,7 @@ describe('Enviar pedidos', () => {
   });
 
   it('with nothing pending still sends an empty "pedidos" and shows the answer', async () => {
-    const http = new FakeHttp();
-    http.answers.set(URL_ENVIO, 'Sin pedidos');
+    const http = new UploadServer('Sin pedidos');
     const { page, dialogs } = await menu(http);
     await page.obtenerVentas();
     expect(http.posts.map((p) => p.body)).toEqual(['{"pedidos":""}']);
@@ -149,14 +165,13 @@ describe('Enviar pedidos', () => {
     expect(dialogs.mensajes).toEqual(['Sin pedidos']);
   });
 
-  it('reports a failed request and leaves the busy image on and every order pending', async () => {
+  it('reports a failed request, turns the busy image off and keeps every order pending', async () => {
     const { page, provider, dialogs } = await menu(new FakeHttp());
     const id = await pedido(provider, 'C1', 1);
     await page.obtenerVentas();
-    expect(dialogs.mensajes).toEqual([
-      `Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevoSin respuesta del servidor (${URL_ENVIO})`,
-    ]);
-    expect([page.cargando, page.clientesListNum]).toEqual([1, 'Se estan enviando los datos al servidor']);
+    const texto = `Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevoSin respuesta del servidor (${URL_ENVIO}?lote=`;
+    expect(dialogs.mensajes).toEqual([expect.stringContaining(texto)]);
+    expect([page.cargando, page.clientesListNum]).toEqual([0, dialogs.mensajes[0]]);
     expect(await estados(provider)).toEqual({ [id]: '1' });
   });
 
@@ -170,6 +185,96 @@ describe('Enviar pedidos', () => {
     expect(dialogs.mensajes[0]).toMatch(
       /^Error al enviar los datos\. Revise su enlace a internet e intente de nuevo.*no such table: ordenventadetalle/,
     );
-    expect([page.cargando, page.clientesListNum, http.posts.length]).toEqual([1, 'Clientes importados', 0]);
+    expect([page.cargando, page.clientesListNum, http.posts.length]).toEqual([0, dialogs.mensajes[0], 0]);
+  });
+
+  it('after a damaged kept batch reports it, sends nothing, marks nothing and leaves it in place', async () => {
+    const http = new UploadServer(new Error('500 Internal Server Error'));
+    const { page, provider, queue, dialogs } = await menu(http);
+    const id = await pedido(provider, 'C1', 1);
+    await page.obtenerVentas();
+    await queue.run("UPDATE lote_envio SET ventas = 'dañado'");
+    const guardado = await queue.run('SELECT * FROM lote_envio');
+    http.respuesta = 'Recibido';
+    await page.obtenerVentas();
+    expect(http.posts).toHaveLength(1);
+    expect(dialogs.mensajes[1]).toMatch(new RegExp('^' + LOTE_ILEGIBLE + '.*dañada'));
+    expect([page.cargando, page.clientesListNum]).toEqual([0, dialogs.mensajes[1]]);
+    expect(await queue.run('SELECT * FROM lote_envio')).toEqual(guardado);
+    expect(await estados(provider)).toEqual({ [id]: '1' });
+  });
+
+  it('reads the orders again when a line was added between the export and keeping the batch', async () => {
+    const http = new UploadServer('Recibido');
+    const { page, provider } = await menu(http);
+    const id = await pedido(provider, 'C1', 1);
+    const getVentas = provider.getVentas.bind(provider);
+    let lecturas = 0;
+    provider.getVentas = async () => {
+      const filas = await getVentas();
+      // The picker stores a line right after the first read.
+      if (lecturas++ === 0) await provider.guardarLineaPedido('ana', id, 'H9', 1, 12.5, 'Helado', 1, 12, 'CAJA');
+      return filas;
+    };
+    await page.obtenerVentas();
+    expect([lecturas, http.posts.map((p) => items(p.body))]).toEqual([2, [['H0', 'H9']]]);
+    expect(await estados(provider)).toEqual({ [id]: '2' });
+  });
+});
+
+describe('a kept batch and the next send', () => {
+  const FALLO = new Error('500 Internal Server Error');
+  type Cambio = 'ninguno' | 'pedido nuevo' | 'línea nueva en el pedido guardado';
+  type Envio = [clave: 'guardada' | 'nueva', items: string[]];
+
+  // kept batch before this send × orders changed since × what the server answers this send
+  it.each<[boolean, Cambio, Respuesta, Envio[], Record<string, string>, number]>([
+    [false, 'ninguno', 'Recibido', [['nueva', ['A1']]], { A: '2' }, 0],
+    [false, 'ninguno', 'OK', [['nueva', ['A1']]], { A: '1' }, 0],
+    [false, 'ninguno', FALLO, [['nueva', ['A1']]], { A: '1' }, 1],
+    [false, 'pedido nuevo', 'Recibido', [['nueva', ['A1', 'B1']]], { A: '2', B: '2' }, 0],
+    [true, 'ninguno', 'Recibido', [['guardada', ['A1']]], { A: '2' }, 0],
+    [true, 'ninguno', 'OK', [['guardada', ['A1']]], { A: '1' }, 0],
+    [true, 'ninguno', FALLO, [['guardada', ['A1']]], { A: '1' }, 1],
+    [true, 'pedido nuevo', 'Recibido', [['guardada', ['A1']], ['nueva', ['B1']]], { A: '2', B: '2' }, 0],
+    [true, 'pedido nuevo', 'OK', [['guardada', ['A1']]], { A: '1', B: '1' }, 0],
+    [true, 'pedido nuevo', FALLO, [['guardada', ['A1']]], { A: '1', B: '1' }, 1],
+    [true, 'línea nueva en el pedido guardado', 'Recibido', [['guardada', ['A1']]], { A: '2' }, 0],
+  ])('kept batch %s, change: %s, answer %s', async (guardado, cambio, respuesta, envios, finales, quedan) => {
+    const http = new UploadServer(FALLO);
+    const { page, provider, queue, dialogs } = await menu(http);
+    const ids: Record<string, number> = {};
+    const tomar = async (nombre: string) => {
+      await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', 1);
+      ids[nombre] = (await provider.getUltimoId())[0]!.idVenta as number;
+      await provider.guardarLineaPedido('ana', ids[nombre], `${nombre}1`, 1, 2.5, 'Helado', 2.5, 1, 'UND');
+    };
+    await tomar('A');
+    if (guardado) await page.obtenerVentas();
+    const antes = http.posts.length;
+    if (cambio === 'pedido nuevo') await tomar('B');
+    if (cambio === 'línea nueva en el pedido guardado') {
+      await expect(provider.guardarLineaPedido('ana', ids.A, 'A2', 1, 1, 'X', 1, 1, 'UND')).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    }
+    http.respuesta = respuesta;
+    dialogs.mensajes.length = 0;
+
+    await page.obtenerVentas();
+
+    const claves = http.claves();
+    const hechos = http.posts.slice(antes).map((p, i): Envio => [
+      guardado && claves[antes + i] === claves[0] ? 'guardada' : 'nueva',
+      items(p.body),
+    ]);
+    expect(hechos).toEqual(envios);
+    // A re-sent batch goes unchanged; a new one has a key of its own.
+    if (guardado) expect(http.posts[antes]).toEqual(http.posts[0]);
+    expect(new Set(claves.slice(antes)).size).toBe(envios.length);
+    const textos = envios.map(() => (respuesta instanceof Error ? ERROR_ENVIO + respuesta.message : respuesta));
+    expect(dialogs.mensajes).toEqual(textos);
+    expect([page.cargando, page.clientesListNum]).toEqual([0, textos.at(-1)]);
+    const porNombre = await estados(provider);
+    expect(Object.fromEntries(Object.entries(ids).map(([n, id]) => [n, porNombre[id]]))).toEqual(finales);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM lote_envio')).toEqual([{ n: quedan }]);
   });
 });

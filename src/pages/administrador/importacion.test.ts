@@ -105,7 +105,8 @@ describe('an import from its tile', () => {
       answer(insert('owhs', 'MAL'), `${good}; DROP TABLE owhs`, 'DROP TABLE owhs', "UPDATE owhs SET WhsCode = 'MAL'", { CardCode: 5 }, {}, 'x', good),
       [], ['N1'], 'Se han cargado los Almacenes',
     ],
-    ['only a hostile record', answer('DELETE FROM owhs'), [], [], 'Se han cargado los Almacenes'],
+    // No record added a row: the old rows stay, as for an answer without records.
+    ['only a hostile record', answer('DELETE FROM owhs'), ['Algo ha salido mal. Intenta de nuevo'], ['VIEJO'], null],
     ['an empty "results"', answer(), ['Algo ha salido mal. Intenta de nuevo'], ['VIEJO'], null],
     ['no "results"', '{"resultados": []}', ['Error:La respuesta del servidor no trae la lista "results"'], ['VIEJO'], null],
     ['"results" that is not a list', '{"results": {"CardCode": "x"}}', ['Error:La respuesta del servidor no trae la lista "results"'], ['VIEJO'], null],

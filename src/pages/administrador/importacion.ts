@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
 import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
 import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
+import { registrarImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */
 export interface MenuImportacion {
@@ -102,6 +103,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
   }
   if (menu.clientesListNum === textos.progreso) menu.progreso = null;
   if (outcome.ok) {
+    registrarImportacion(menu.ctx, tipo, outcome.inserted);
     if (tipo === 'usuarios') {
       // The imported rows are committed: every clear password among them is converted.
       datos.protegerClaves().catch((e: unknown) => log.error('No se pudieron proteger las claves importadas', e));

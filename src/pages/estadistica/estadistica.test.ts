@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { pesos } from '../../app/money';
 import { MemoryStore } from '../../platform/key-value-store';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
-import { openTestProvider, testContext } from '../../testing/fakes';
+import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import { enviadosDe, registrosConComa } from '../../providers/acceso-datos/upload-body';
+import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage } from './estadistica';
 
 async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: string | null = 'admin') {
@@ -165,5 +167,21 @@ describe('delete and put back', () => {
     await page.editar(id);
     expect(ctx.dialogos.confirmaciones).toEqual([]);
     expect((await provider.estadistica3()).map((r) => r.idVenta)).toEqual([id]);
+  });
+
+  it.each([
+    ['deleting', (p: EstadisticaPage, id: number) => p.eliminar(id)],
+    ['putting back', (p: EstadisticaPage, id: number) => p.editar(id)],
+  ])('%s an order that a kept upload batch carries is refused with a message, and the order stays whole', async (_case, accion) => {
+    const { page, provider, ctx, queue } = await pantalla('admin', 'admin');
+    await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1], ['H2', 1, 1]]);
+    const filas = await provider.getVentas();
+    await provider.guardarLote(registrosConComa(filas), enviadosDe(filas));
+    await accion(page, id);
+    await settle();
+    expect(ctx.dialogos.mensajes).toEqual([PEDIDO_EN_ENVIO]);
+    expect(page.listadoVentas.map((v) => v.idVenta)).toEqual([id]);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 2 }]);
   });
 });

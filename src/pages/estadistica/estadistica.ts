@@ -1,7 +1,10 @@
 import type { ScreenContext } from '../../app/screen';
 import { formaCorta, redondear } from '../../app/money';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
+import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { exportarPendientes } from './exportar-pendientes';
+import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 
 /** A row of the pending or the history view. `total` is the order total, unrounded. */
 export interface VentaEstadistica {
@@ -66,6 +69,10 @@ export class EstadisticaPage {
   totalListadoHistorico = 0;
   listadoVentas1: ProductoEstadistica[] = [];
   listadoClientes: ClienteDia[] = [];
+  /** What the print layout shows: the load sheet as last read for "Imprimir". */
+  hojaCarga: HojaCarga | null = null;
+  /** An export under way: a second tap does not open a second share sheet. */
+  exportando = false;
 
   constructor(readonly ctx: ScreenContext) {
     this.usuario = ctx.almacen.get('usuario');
@@ -149,8 +156,8 @@ export class EstadisticaPage {
   async eliminar(id: SqlValue): Promise<void> {
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_ELIMINAR))) return;
     const { datos, log } = this.ctx;
-    // Not reported to the user: the reloaded view shows the orders as they are.
-    datos.eliminarVenta(id).catch((e: unknown) => log.error('No se pudo eliminar el pedido', e));
+    // Not reported to the user, but for a refusal: the reloaded view shows the orders as they are.
+    datos.eliminarVenta(id).catch((e: unknown) => this.fallo('No se pudo eliminar el pedido', e));
     datos.eliminarProductosVenta(id).catch((e: unknown) => log.error('No se pudieron eliminar las líneas del pedido', e));
     await this.obtenerEstadistica();
   }
@@ -159,7 +166,32 @@ export class EstadisticaPage {
     // The button shows only for the administrator; the operation holds the same rule.
     if (!this.esAdministrador) return;
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_CAMBIO_ESTADO))) return;
-    this.ctx.datos.editarVenta(id).catch((e: unknown) => this.ctx.log.error('No se pudo cambiar el estado del pedido', e));
+    this.ctx.datos.editarVenta(id).catch((e: unknown) => this.fallo('No se pudo cambiar el estado del pedido', e));
     await this.obtenerEstadistica();
+  }
+
+  /** An order that a kept upload batch carries refuses changes; the user is told why. */
+  private fallo(registro: string, e: unknown): void {
+    this.ctx.log.error(registro, e);
+    if (e instanceof PedidoEnEnvioError) void this.ctx.dialogos.mensaje(e.message);
+  }
+
+  /** "Exportar pendientes": the pending orders as two files; nothing changes state. */
+  async exportarPendientes(): Promise<void> {
+    if (this.exportando) return;
+    this.exportando = true;
+    try {
+      await exportarPendientes(this.ctx);
+    } finally {
+      this.exportando = false;
+    }
+  }
+
+  /** "Imprimir": the load sheet of the pending orders, through the print dialog. */
+  async imprimir(): Promise<void> {
+    const rows = await this.consultar(() => this.ctx.datos.hojaDeCarga());
+    if (!rows) return;
+    this.hojaCarga = hojaDeCarga(rows, { ahora: this.ctx.reloj.now(), usuario: this.usuario, ruta: this.ctx.almacen.get('ruta') });
+    await this.ctx.impresora.imprimir();
   }
 }

@@ -4,6 +4,7 @@ import {
   MENSAJE_BASE_DE_DATOS_ABRIENDO,
 } from '../../app/avisos-base-de-datos';
 import type { ScreenContext } from '../../app/screen';
+import { APP_VERSION } from '../../app/version';
 import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
 import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
 import { BaseDeDatosNoDisponible } from '../../providers/acceso-datos/apertura';
@@ -23,6 +24,8 @@ export class HomePage {
   mensaje = '';
   /** Start-up notices shown above the card (settings file, app open in another tab). */
   avisos: string[] = [];
+  /** The app's version, shown under the card. */
+  readonly version = APP_VERSION;
 
   constructor(readonly ctx: ScreenContext) {}
 

@@ -62,21 +62,41 @@ describe('ListadoClientesPage loading', () => {
 
 describe('ListadoClientesPage search', () => {
   it.each([
-    ['josé', ['C10', 'C11']],
-    ['JOSÉ', ['C10', 'C11']],
-    ['jose', ['C14']],
+    // lower case as typed
+    ['josé', ['C10', 'C11', 'C14']],
     ['pérez', ['C10']],
     ['pérez ', []],
     ['la ', ['C15']],
     [' luis', ['C11']],
+    // case and accents ignored
+    ['JOSÉ', ['C10', 'C11', 'C14']],
+    ['jose', ['C10', 'C11', 'C14']],
+    ['PEREZ', ['C10']],
+    ['jose l', ['C11']],
+    // by client code
+    ['c13', ['C13']],
+    ['C1', ['C10', 'C11', 'C13', 'C14', 'C15']],
+    // blanks and no match
     ['   ', ['C10', 'C11', 'C13', 'C14', 'C15']],
     ['', ['C10', 'C11', 'C13', 'C14', 'C15']],
     ['null', []],
+    ['zapatería', []],
   ])('"%s" shows %j', async (texto, codigos) => {
     const { page } = await pantalla();
     await page.primeraVez();
     page.buscarDatosListado(texto);
     expect(page.listadoClientes.map((c) => c.CardCode)).toEqual(codigos);
+    expect(page.sinResultados).toBe(codigos.length === 0);
+  });
+
+  it('an empty route shows no "Sin resultados" until a search finds nothing', async () => {
+    const { page } = await pantalla({ ruta: '4' });
+    await page.primeraVez();
+    expect(page.sinResultados).toBe(false);
+    page.buscarDatosListado('super');
+    expect(page.sinResultados).toBe(true);
+    page.buscarDatosListado('');
+    expect(page.sinResultados).toBe(false);
   });
 
   it('keeps the full-list positions while filtered and shows everything again when cleared', async () => {

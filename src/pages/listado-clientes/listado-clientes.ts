@@ -2,6 +2,7 @@ import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
 /** One client of the route; `n` is its position in the full list, kept through every search. */
 export interface ClienteRuta {
@@ -9,6 +10,8 @@ export interface ClienteRuta {
   CardName: SqlValue;
   ListNum: SqlValue;
   n: number;
+  /** Folded code and name, built once at load time for the search. */
+  clave: string;
 }
 
 /** The route's clients: pick one to start a new order or to edit one of its pending orders. */
@@ -16,6 +19,8 @@ export class ListadoClientesPage implements ScreenHooks {
   listadoClientesO: ClienteRuta[] = [];
   listadoClientes: ClienteRuta[] = [];
   cargando = 0;
+  /** The search text as last typed; "Sin resultados" shows when it finds no client. */
+  busqueda = '';
   /** Built once: every order started from this screen carries the moment it was opened. */
   fechaActual: string;
 
@@ -37,21 +42,30 @@ export class ListadoClientesPage implements ScreenHooks {
       await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
       return;
     }
-    this.listadoClientesO = filas.map((f, n) => ({ CardCode: f.CardCode ?? null, CardName: f.CardName ?? null, ListNum: f.ListNum ?? null, n }));
+    this.listadoClientesO = filas.map((f, n) => ({
+      CardCode: f.CardCode ?? null,
+      CardName: f.CardName ?? null,
+      ListNum: f.ListNum ?? null,
+      n,
+      clave: claveBusqueda(f.CardCode, f.CardName),
+    }));
     this.listadoClientes = this.listadoClientesO;
     this.cargando = 0;
   }
 
   /** Called on every change of the search text, the clearing of the bar included. */
   buscarDatosListado(texto: string | null | undefined): void {
+    this.busqueda = texto ?? '';
     this.cargarClientes2();
-    const buscado = texto ?? '';
-    if (!/\S/.test(buscado)) return;
-    // Used as typed: blanks count, capitals (accented ones too) are lowered, accents are not folded.
-    const aguja = buscado.toLowerCase();
-    this.listadoClientes = this.listadoClientesO.filter(
-      (c) => c.CardName !== null && String(c.CardName).toLowerCase().includes(aguja),
-    );
+    const buscado = textoBuscado(texto);
+    if (buscado === null) return;
+    // A name in lower case as typed, the same ignoring accents, or the client code.
+    this.listadoClientes = this.listadoClientesO.filter((c) => coincide(c.clave, c.CardName, buscado));
+  }
+
+  /** A search is active and found nothing. */
+  get sinResultados(): boolean {
+    return this.listadoClientes.length === 0 && textoBuscado(this.busqueda) !== null;
   }
 
   cargarClientes2(): void {

@@ -3,7 +3,8 @@ import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila } from '../../providers/acceso-datos/sql-types';
 import { NOMBRE_MAXIMO } from '../../providers/acceso-datos/acceso-datos';
-import { entradaDePrecio, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 
 // oitm rows: code, name, purchase unit, units per purchase unit
 const ARTICULOS: [string, string | null, string | null, number | null][] = [
@@ -149,15 +150,24 @@ describe('search', () => {
     ['pan', ['PT001', 'PT002']],
     ['PAN F', ['PT002']],
     [' pan', []],
-    ['azucar', []],
+    // accents and case ignored
     ['azúcar', ['iS002']],
+    ['azucar', ['iS002']],
+    ['AZUCAR', ['iS002']],
+    ['frances', ['PT002']],
+    // by item code, in any letter case; an item without a name is found by its code
+    ['pt00', ['PT001', 'PT002', 'pt003']],
+    ['ot001', ['OT001']],
+    ['is00', ['IS001', 'iS002']],
     ['   ', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
+    ['galleta', []],
   ])('"%s" shows %j', async (texto, esperados) => {
     const { page } = await abrirPicker();
     page.listadoPreciosO.sort((a, b) => ARTICULOS.findIndex((x) => x[0] === a.ItemCode) - ARTICULOS.findIndex((x) => x[0] === b.ItemCode));
     page.buscarDatosListado(texto);
     expect(codigos(page.listadoPrecios)).toEqual(esperados);
+    expect(page.sinResultados).toBe(esperados.length === 0);
   });
 });
 
@@ -251,6 +261,16 @@ describe('a line that cannot be stored or removed', () => {
     await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(mensaje)]));
     expect(pan.marcado).toBe(despues);
     expect(await lineas()).toHaveLength(evento === 'DELETE' ? 2 : 1);
+  });
+
+  it('ticking an item of an order that a kept upload batch carries is refused with the reason', async () => {
+    const { page, ctx, queue, lineas } = await abrirPicker();
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
+    const pan = entrada(page, 'PT001');
+    page.presionado(pan, true);
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([MENSAJE_NO_GUARDADO + PEDIDO_EN_ENVIO]));
+    expect(pan.marcado).toBe(false);
+    expect(await lineas()).toEqual([]);
   });
 
   it('a failure undoes only its own change: a box changed again meanwhile keeps the newer state', async () => {

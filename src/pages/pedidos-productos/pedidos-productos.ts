@@ -3,6 +3,7 @@ import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
 /** One item of the client's price list, priced for this client. */
 export interface EntradaPrecio {
@@ -18,6 +19,8 @@ export interface EntradaPrecio {
   marcado: boolean;
   /** Counts the changes of the box, so that a failed store undoes only the change it was for. */
   cambios: number;
+  /** Folded code and name for the search; built by the first search after a load ('' until then). */
+  clave: string;
 }
 
 /** The filter of a radio choice: 1 for every item, else a text the item code must contain. */
@@ -54,6 +57,7 @@ export function entradaDePrecio(fila: Fila): EntradaPrecio {
     Price: dosDecimales(precioGuardar * numeroOCero(fila.NumInBuy)),
     marcado: false,
     cambios: 0,
+    clave: '',
   };
 }
 
@@ -71,6 +75,15 @@ export function nombreVisible(nombre: SqlValue | undefined): string {
   const ultimo = texto.charCodeAt(fin - 1);
   if (ultimo >= 0xd800 && ultimo <= 0xdbff) fin -= 1;
   return texto.slice(0, fin) + '…';
+}
+
+/**
+ * The entry's search key, folded at its first search: a load of thousands of items does not pay
+ * for folding them, and a search folds each entry once per load.
+ */
+function claveDe(e: EntradaPrecio): string {
+  if (e.clave === '') e.clave = claveBusqueda(e.ItemCode, e.ItemName);
+  return e.clave;
 }
 
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
@@ -138,14 +151,16 @@ export class PedidosProductosPage implements ScreenHooks {
     this.busqueda = buscado;
     const antes = new Set(this.listadoPrecios);
     this.cargarPrecios();
-    if (buscado.trim() !== '') {
-      const aguja = buscado.toLowerCase();
-      this.listadoPrecios = this.listadoPrecios.filter(
-        (e) => e.ItemName !== null && String(e.ItemName).toLowerCase().includes(aguja),
-      );
-    }
+    const aguja = textoBuscado(buscado);
+    // An item name in lower case as typed, the same ignoring accents, or the item code.
+    if (aguja !== null) this.listadoPrecios = this.listadoPrecios.filter((e) => coincide(claveDe(e), e.ItemName, aguja));
     // A row that the search had hidden comes back unticked; a row that stayed keeps its box.
     for (const e of this.listadoPrecios) if (!antes.has(e) && e.marcado) e.marcado = false;
+  }
+
+  /** A search is active and found nothing. */
+  get sinResultados(): boolean {
+    return this.listadoPrecios.length === 0 && textoBuscado(this.busqueda) !== null;
   }
 
   cargarPrecios(): void {

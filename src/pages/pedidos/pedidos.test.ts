@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { pesos } from '../../app/money';
 import type { NavParams } from '../../app/screen';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import { enviadosDe, registrosConComa } from '../../providers/acceso-datos/upload-body';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { ListadoClientesPage } from '../listado-clientes/listado-clientes';
 import { partesNombre } from './nombre-producto';
@@ -173,6 +175,22 @@ describe('PedidosPage lines and amounts', () => {
     ctx.dialogos.tap('Sí');
     await settle();
     expect([ctx.dialogos.mensajes, page.articulos]).toEqual([[], 1]);
+  });
+
+  it('removing a line of an order that a kept upload batch carries is refused with a message', async () => {
+    const { provider, pedido, editor, filas } = await tienda();
+    await filas("INSERT INTO ocrd (CardCode, CardName, SlpCode) VALUES ('C1', 'Tienda Uno', '1')");
+    await filas("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    const id = await pedido('C1', { lineas: [[9.5, '1']] });
+    const ventas = await provider.getVentas();
+    await provider.guardarLote(registrosConComa(ventas), enviadosDe(ventas));
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    await page.quitarFila(page.listadoProductos[0]!.idventadetalle);
+    ctx.dialogos.tap('Sí');
+    await settle();
+    expect([ctx.dialogos.mensajes, page.articulos]).toEqual([[PEDIDO_EN_ENVIO], 1]);
+    expect(await filas('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 1 }]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { comoNumero, dosDecimales } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
+import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 import { partesNombre } from './nombre-producto';
 
@@ -193,6 +194,8 @@ export class PedidosPage implements ScreenHooks {
       await this.ctx.datos.quitarLineasVenta(fila);
     } catch (e) {
       this.ctx.log.error('Al quitar la línea del pedido', e);
+      // Other failures show nothing; a refusal must say why the line stays.
+      if (e instanceof PedidoEnEnvioError) await this.ctx.dialogos.mensaje(e.message);
       return;
     }
     await this.obtenerLineasVenta(this.idVenta);

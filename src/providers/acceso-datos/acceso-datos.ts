@@ -1,4 +1,5 @@
 import { errorText as errorMessage } from '../../platform/error-text';
+import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
@@ -7,7 +8,20 @@ import { pedidosConTotalesSql } from './estadistica-sql';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
-import type { ResultSet, SqlValue } from './sql-types';
+import type { ResultSet, Sentencia, SqlValue } from './sql-types';
+import {
+  aceptarLoteSentencias,
+  descartarLoteSentencias,
+  guardarLoteSentencias,
+  LEER_LOTES,
+  loteDeFila,
+  nuevaClaveLote,
+  PEDIDO_EN_ENVIO,
+  PedidoEnEnvioError,
+  rutaEnvio,
+  type LoteEnvio,
+  type ResultadoEnvio,
+} from './lote-envio';
 import { cuerpoEnvio, quitarComaFinal, type Enviados } from './upload-body';
 
 /** What the service may show by itself: only the table wipes report a failure. */
@@ -68,7 +82,7 @@ export class AccesoDatosProvider {
   /** `urlServidor` + path; fails when the setting is missing, since no address is built in. */
   protected serverUrl(path: string): string {
     const base = this.urlServidor();
-    if (!base) throw new Error('Falta la dirección del servidor (urlServidor en config.json)');
+    if (!base) throw new Error(`${FALTA_SERVIDOR} (urlServidor en config.json)`);
     return base.replace(/\/+$/, '') + path;
   }
 
@@ -84,7 +98,12 @@ export class AccesoDatosProvider {
 
   protected run(sql: string, params: Param[] = []): Promise<ResultSet> {
     if (!this.db) return Promise.reject(new NoDatabaseError());
-    return this.db.run(sql, params.map((p) => (p === undefined ? null : p)));
+    return this.db.run(sql, params.map((p) => (p === undefined ? null : p))).catch(rechazo);
+  }
+
+  private transaction(statements: Sentencia[]): Promise<ResultSet> {
+    if (!this.db) return Promise.reject(new NoDatabaseError());
+    return this.db.transaction(statements).catch(rechazo);
   }
 
   async createTable(): Promise<void> {
@@ -355,56 +374,69 @@ export class AccesoDatosProvider {
 
   // ---- export and statistics ---------------------------------------------------------------
 
-  getVentas(): Promise<ResultSet> {
-    return this.run(
-      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
-              d.idventadetalle, d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
-              c.CardName, c.SlpCode, c.ListNum, c.City, w.WhsCode
-       FROM ordenventadetalle d
-       JOIN ordenventa v ON v.idVenta = d.idVenta
-       JOIN ocrd c ON c.CardCode = v.CardCode
-       JOIN owhs w ON w.u_ruta = c.SlpCode
-       WHERE v.estado = 1
-       ORDER BY v.CardCode`,
-    );
+  /**
+   * The export rows come back from SQLite as one JSON text, for the same reason as the price
+   * list: thousands of row objects built value by value in the worker cost several times more.
+   * A value JSON cannot hold (a BLOB) makes that form fail; the rows are then read one by one.
+   */
+  async getVentas(): Promise<ResultSet> {
+    let texto: SqlValue | undefined;
+    try {
+      texto = (await this.run(VENTAS_JSON))[0]?.filas;
+    } catch (e) {
+      if (e instanceof NoDatabaseError) throw e;
+      return this.run(VENTAS);
+    }
+    return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
   }
 
   /**
-   * Sends the records text (a comma after every record, as the send builds it) and handles the
-   * answer: shows it, and when it is longer than 5 characters marks as sent what the body
-   * carried. `enviados` comes from the same export rows as the text: marking by the rows, not
-   * every order, keeps pending the orders that sent nothing (no lines, client or warehouse
-   * missing) and those started while the request was under way.
+   * The batch kept from an earlier send, or null. Fails with `LoteIlegibleError` when the kept
+   * row cannot be read: it stays in place and nothing may be sent while it is there.
    */
-  async enviar(texto: string, enviados: Enviados): Promise<void> {
+  async loteGuardado(): Promise<LoteEnvio | null> {
+    const filas = await this.run(LEER_LOTES);
+    return filas.length > 0 ? loteDeFila(filas[0]!) : null;
+  }
+
+  /**
+   * Keeps a new batch before its request: a fresh key, the body built from the records text (a
+   * comma after every record, as the send builds it) and what the body carries, committed in one
+   * transaction. Null when nothing was kept because the carried orders changed since the export
+   * was read (or another batch is kept): the send reads them again.
+   */
+  async guardarLote(texto: string, enviados: Enviados): Promise<LoteEnvio | null> {
+    const lote: LoteEnvio = {
+      lote: nuevaClaveLote(),
+      cuerpo: cuerpoEnvio(quitarComaFinal(texto)),
+      ventas: enviados.ventas,
+      lineas: enviados.lineas,
+    };
+    const [fila] = await this.transaction(guardarLoteSentencias(lote, new Date().toISOString()));
+    return fila?.guardado === 1 ? lote : null;
+  }
+
+  /**
+   * Sends a kept batch, unchanged, under its key, and settles it by the answer: longer than 5
+   * characters, its orders become sent and the batch goes (one transaction); 5 or fewer, the
+   * batch goes and its orders stay pending; a failure keeps the batch for the next send.
+   */
+  async enviarLote(lote: LoteEnvio): Promise<ResultadoEnvio> {
     let respuesta: string;
     try {
-      respuesta = await this.http.post(this.serverUrl('/saplink/recibe.php'), cuerpoEnvio(quitarComaFinal(texto)));
+      const url = this.serverUrl(rutaEnvio(lote.lote));
+      respuesta = await this.http.post(url, lote.cuerpo);
     } catch (e) {
-      this.avisos.mensaje('Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo' + errorMessage(e));
-      return;
+      return { tipo: 'fallo', error: errorMessage(e) };
     }
-    this.avisos.mensaje(respuesta);
-    if ([...respuesta].length > 5) {
-      // A failed state change is not reported: the orders stay pending and go with the next send.
-      await this.marcarEnviadas(enviados).catch(() => undefined);
+    const aceptado = [...respuesta].length > 5;
+    try {
+      await this.transaction(aceptado ? aceptarLoteSentencias(lote.lote) : descartarLoteSentencias(lote.lote));
+    } catch (e) {
+      // The batch stays kept: the next send repeats it, and the server answers it again.
+      return { tipo: 'fallo', error: `el servidor respondió «${respuesta}», pero no se pudo registrar: ${errorMessage(e)}` };
     }
-  }
-
-  /**
-   * Puts into state 2 the given orders, except one that has gained a line the body did not
-   * carry (added while the request was under way): it stays pending, so that line is not lost.
-   * The next send carries it whole, its lines already sent included, since a body cannot name
-   * single lines: a line the server holds twice can be spotted there, one never sent cannot.
-   */
-  marcarEnviadas(enviados: Enviados): Promise<ResultSet> {
-    return this.run(
-      `UPDATE ordenventa SET estado = 2
-       WHERE idVenta IN (SELECT value FROM json_each(?1))
-         AND NOT EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta
-                           AND d.idventadetalle NOT IN (SELECT value FROM json_each(?2)))`,
-      [JSON.stringify(enviados.ventas), JSON.stringify(enviados.lineas)],
-    );
+    return { tipo: aceptado ? 'aceptado' : 'no aceptado', respuesta };
   }
 
   estadistica(): Promise<ResultSet> {
@@ -437,6 +469,49 @@ export class AccesoDatosProvider {
        ORDER BY venta DESC`,
     );
   }
+
+  /**
+   * The load sheet: the quantities per item and purchase unit of the pending orders (5 boxes and
+   * 3 single units of one item are two rows, not 8), largest first, each row with the number of
+   * pending orders that have lines.
+   */
+  hojaDeCarga(): Promise<ResultSet> {
+    return this.run(
+      `SELECT d.ItemCode, d.ItemName, d.BuyUnitMsr, SUM(CAST(d.cantidad AS REAL)) AS cantidad,
+              (SELECT COUNT(DISTINCT p.idVenta) FROM ordenventadetalle p JOIN ordenventa o ON o.idVenta = p.idVenta
+               WHERE o.estado = 1) AS pedidos
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE v.estado = 1
+       GROUP BY d.ItemCode, d.BuyUnitMsr
+       ORDER BY cantidad DESC, d.ItemCode`,
+    );
+  }
+
+  // ---- main menu: what is waiting, how fresh ---------------------------------------------
+
+  /** The orders a send would carry: pending, with lines, a client and a warehouse of its route. */
+  async contarPedidosPendientes(): Promise<number> {
+    const [fila] = await this.run(
+      `SELECT COUNT(*) AS pendientes FROM ordenventa v
+       WHERE v.estado = 1
+         AND EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = v.idVenta)
+         AND EXISTS (SELECT 1 FROM ocrd c JOIN owhs w ON w.u_ruta = c.SlpCode WHERE c.CardCode = v.CardCode)`,
+    );
+    return Number(fila?.pendientes ?? 0);
+  }
+
+  /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
+  registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {
+    return this.run('INSERT OR REPLACE INTO importaciones (tabla, momento, filas) VALUES (?, ?, ?)', [
+      tabla,
+      momento.getTime(),
+      filas,
+    ]);
+  }
+
+  getImportaciones(): Promise<ResultSet> {
+    return this.run('SELECT tabla, momento, filas FROM importaciones');
+  }
 }
 
 // A name longer than any real one (a broken or hostile answer stored one of 40 MB) reaches the
@@ -456,8 +531,31 @@ const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', I
 const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
 const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
 
+const VENTAS_COLUMNAS = [
+  ['v', 'idVenta'], ['v', 'usuario'], ['v', 'CardCode'], ['v', 'fechaPedido'], ['v', 'fechaEntrega'], ['v', 'estado'],
+  ['d', 'idventadetalle'], ['d', 'ItemCode'], ['d', 'ItemName'], ['d', 'cantidad'], ['d', 'precio'], ['d', 'precioGuardar'],
+  ['d', 'NumInBuy'], ['d', 'BuyUnitMsr'], ['c', 'CardName'], ['c', 'SlpCode'], ['c', 'ListNum'], ['c', 'City'], ['w', 'WhsCode'],
+] as const;
+
+const VENTAS_DE = `FROM ordenventadetalle d
+       JOIN ordenventa v ON v.idVenta = d.idVenta
+       JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode
+       WHERE v.estado = 1`;
+
+const VENTAS = `SELECT ${VENTAS_COLUMNAS.map(([t, c]) => `${t}.${c}`).join(', ')} ${VENTAS_DE} ORDER BY v.CardCode`;
+
+const VENTAS_JSON = `SELECT json_group_array(json_object(${VENTAS_COLUMNAS.map(([t, c]) => `'${c}', ${t}.${c}`).join(', ')})
+         ORDER BY v.CardCode) AS filas ${VENTAS_DE}`;
+
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
   FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode`;
+
+/** A change refused because a kept batch carries the order arrives as that refusal alone. */
+function rechazo(e: unknown): never {
+  if (e instanceof Error && e.message.endsWith(PEDIDO_EN_ENVIO)) throw new PedidoEnEnvioError();
+  throw e;
+}
 
 export { errorMessage };

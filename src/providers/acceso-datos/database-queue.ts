@@ -1,5 +1,5 @@
 import type { Importador } from './import-client';
-import type { BatchMessage, BatchResultMessage, DbRequest, DbResponse, ResultSet, SqlValue } from './sql-types';
+import type { BatchMessage, BatchResultMessage, DbRequest, DbResponse, ResultSet, Sentencia, SqlValue } from './sql-types';
 
 /** How the queue reaches the engine: a module Worker in the browser, an in-process engine in tests. */
 export interface QueueTransport {
@@ -36,6 +36,11 @@ export class DatabaseQueue {
   /** Runs one fixed statement text with bound positional parameters. */
   run(sql: string, params: SqlValue[] = []): Promise<ResultSet> {
     return this.request({ op: 'sql', sql, params });
+  }
+
+  /** Runs fixed statements all or none; completes with the rows of the last one. */
+  transaction(statements: Sentencia[]): Promise<ResultSet> {
+    return this.request({ op: 'transaction', statements });
   }
 
   request(request: DbRequest): Promise<ResultSet> {

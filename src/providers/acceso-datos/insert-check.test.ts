@@ -4,6 +4,7 @@ import type { AccesoDatosProvider } from './acceso-datos';
 import type { DatabaseQueue } from './database-queue';
 import { readPlainInsert } from './plain-insert-reader';
 import type { MasterTable } from './schema';
+import { seededRandom } from '../../testing/seeded-random';
 
 const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Promise<unknown>> = {
   ocrd: (p, sql) => p.agregarClienteWebService(sql),
@@ -38,9 +39,8 @@ const CASES: [string, MasterTable, string, boolean][] = [
   ['a bracket-quoted table name', 'ocrd', "INSERT INTO [OCRD] (CardCode) VALUES ('C9')", true],
   ['the main. prefix', 'ocrd', "INSERT INTO main.ocrd (CardCode) VALUES ('C9')", true],
   ['a comment before the statement', 'ocrd', `/* cliente */ ${INSERT}`, true],
-  ['INSERT … SELECT reading another table', 'ocrd', 'INSERT INTO ocrd (CardCode, SlpCode) SELECT WhsCode, u_ruta FROM owhs', true],
-  ['a WITH clause', 'ocrd', "WITH n(c) AS (SELECT 'C9') INSERT INTO ocrd (CardCode) SELECT c FROM n", true],
-  ['a recursive WITH clause', 'ocrd', 'WITH RECURSIVE n(c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM n WHERE c < 1) INSERT INTO ocrd (U_Dia) SELECT c FROM n', true],
+  ['an insert of the default values', 'ocrd', 'INSERT INTO ocrd DEFAULT VALUES', true],
+  ['an expression among the values', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', abs(-3) + 1)", true],
   ['an apostrophe inside a text', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', 'Heladería D''Ángelo')", true],
   ['the users runner with its own table', 'usuarios', "INSERT INTO usuarios (user, pass, ruta) VALUES ('ana', 'x', '1')", true],
   ['an upsert clause', 'ocrd', `${INSERT} ON CONFLICT DO NOTHING`, true],
@@ -70,6 +70,19 @@ const CASES: [string, MasterTable, string, boolean][] = [
   ['INSERT OR ABORT', 'ocrd', "INSERT OR ABORT INTO ocrd (CardCode) VALUES ('C9')", false],
   ['INSERT OR FAIL', 'ocrd', "INSERT OR FAIL INTO ocrd (CardCode) VALUES ('C9')", false],
   ['a WITH clause before a DELETE', 'ocrd', 'WITH n AS (SELECT 1) DELETE FROM ocrd', false],
+  // A server statement inserts rows of values: nothing that reads a table or loops.
+  ['INSERT … SELECT reading another table', 'ocrd', 'INSERT INTO ocrd (CardCode, SlpCode) SELECT WhsCode, u_ruta FROM owhs', false],
+  ['INSERT … SELECT reading its own table', 'ocrd', 'INSERT INTO ocrd SELECT * FROM ocrd', false],
+  ['INSERT … SELECT of values', 'ocrd', "INSERT INTO ocrd (CardCode) SELECT 'C9'", false],
+  ['a subquery among the values', 'ocrd', 'INSERT INTO ocrd (CardCode) VALUES ((SELECT WhsCode FROM owhs))', false],
+  ['a WITH clause', 'ocrd', "WITH n(c) AS (SELECT 'C9') INSERT INTO ocrd (CardCode) SELECT c FROM n", false],
+  ['a recursive WITH clause', 'ocrd', 'WITH RECURSIVE n(c) AS (SELECT 1 UNION ALL SELECT c + 1 FROM n WHERE c < 1) INSERT INTO ocrd (U_Dia) SELECT c FROM n', false],
+  [
+    'the recursive statement that would never end',
+    'itm1',
+    "WITH RECURSIVE c(x) AS (VALUES(1) UNION ALL SELECT x+1 FROM c) INSERT INTO itm1 SELECT x,'1',1 FROM c WHERE x<0",
+    false,
+  ],
   ['an empty text', 'ocrd', '', false],
   ['only blanks', 'ocrd', '  \n ', false],
   ['only a semicolon', 'ocrd', ';', false],
@@ -117,9 +130,9 @@ describe('statement runners', () => {
     await queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno')");
     await queue.run("INSERT INTO owhs (WhsCode) VALUES ('W1')");
     await provider.agregarClienteWebService(
-      "INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'x') ON CONFLICT (CardCode) DO UPDATE SET CardName = (SELECT WhsCode FROM owhs)",
+      "INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'x') ON CONFLICT (CardCode) DO UPDATE SET CardName = excluded.CardName || CardName",
     );
-    expect(await queue.run('SELECT CardCode, CardName FROM ocrd')).toEqual([{ CardCode: 'C1', CardName: 'W1' }]);
+    expect(await queue.run('SELECT CardCode, CardName FROM ocrd')).toEqual([{ CardCode: 'C1', CardName: 'xUno' }]);
     await expect(provider.agregarClienteWebService("UPDATE ocrd SET CardName = 'y'")).rejects.toThrow(/Sentencia rechazada/);
   });
 
@@ -140,24 +153,44 @@ describe('statement runners', () => {
   });
 });
 
+describe('broken text', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800b', 'a\ufffdb'],
+    ['a lone low surrogate', 'a\udc00b', 'a\ufffdb'],
+    ['a lone surrogate at the end', 'ab\ud83d', 'ab\ufffd'],
+    ['two high surrogates in a row', '\ud83d\ud83d\ude00', '\ufffd\ud83d\ude00'],
+    ['a proper pair', 'a\ud83d\ude00b', 'a\ud83d\ude00b'],
+  ])('%s is stored as U+FFFD and leaves its neighbours alone', async (_case, sent, stored) => {
+    const { provider, queue } = await openTestProvider();
+    await provider.agregarClienteWebService(`INSERT INTO ocrd (CardCode, CardName) VALUES ('P', '${sent}')`);
+    // A leading comment sends the same statement down the full path.
+    await provider.agregarClienteWebService(`/**/INSERT INTO ocrd (CardCode, CardName) VALUES ('F', '${sent}')`);
+    expect(await queue.run('SELECT CardCode, CardName FROM ocrd ORDER BY rowid')).toEqual([
+      { CardCode: 'P', CardName: stored },
+      { CardCode: 'F', CardName: stored },
+    ]);
+  });
+});
+
 describe('the plain form', () => {
   // Every value must be stored exactly as the full path (SQLite reading the literal) stores it.
-  function randomLiteral(i: number): string {
-    const r = Math.random();
+  function randomLiteral(i: number, random: () => number): string {
+    const r = random();
     if (i % 7 === 0) return 'NULL';
-    if (r < 0.25) return `'${'a\'b ñ😀'.slice(0, Math.floor(Math.random() * 6)).replaceAll("'", "''")}${i}'`;
-    if (r < 0.45) return String(Math.floor((Math.random() - 0.5) * 2 ** (1 + Math.floor(Math.random() * 60))));
-    if (r < 0.7) return String((Math.random() - 0.5) * 10 ** Math.floor(Math.random() * 12)).replace(/e.*$/, '');
-    if (r < 0.85) return (Math.random() * 1000).toFixed(Math.floor(Math.random() * 6));
-    return `0.${'0'.repeat(Math.floor(Math.random() * 8))}${Math.floor(Math.random() * 1e9)}`;
+    if (r < 0.25) return `'${'a\'b ñ😀'.slice(0, Math.floor(random() * 6)).replaceAll("'", "''")}${i}'`;
+    if (r < 0.45) return String(Math.floor((random() - 0.5) * 2 ** (1 + Math.floor(random() * 60))));
+    if (r < 0.7) return String((random() - 0.5) * 10 ** Math.floor(random() * 12)).replace(/e.*$/, '');
+    if (r < 0.85) return (random() * 1000).toFixed(Math.floor(random() * 6));
+    return `0.${'0'.repeat(Math.floor(random() * 8))}${Math.floor(random() * 1e9)}`;
   }
 
   it('stores the same values and types as SQLite reading the same text', async () => {
     const { provider, queue } = await openTestProvider();
     const columns = ['CardCode', 'CardName', 'GroupCode', 'ListNum', 'U_Dia'];
     const texts: string[] = [];
+    const random = seededRandom();
     for (let i = 0; i < 400; i++) {
-      const values = columns.map((_, k) => randomLiteral(i * 5 + k));
+      const values = columns.map((_, k) => randomLiteral(i * 5 + k, random));
       texts.push(`INSERT INTO ocrd (${columns.join(', ')}) VALUES (${values.join(', ')})`);
     }
     const fast = texts.filter((t) => readPlainInsert(t, 'ocrd') !== null);

@@ -25,11 +25,18 @@ const SQLITE_DENY = 1;
 /** What the authorizer saw while one text was being prepared. */
 interface Watch {
   table: string;
+  /** The schema the insert must write: "main", or "temp" while users are staged there. */
+  schema: string;
   inserts: number;
   refusal: string | null;
 }
 
 const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
+/**
+ * A server statement inserts one row of a master table; one longer than this carries a value no
+ * screen could show (a name of 10,000 characters still passes) and is refused, not cut.
+ */
+export const MAX_STATEMENT_CHARS = 40_000;
 const MAX_TEMPLATES = 16;
 
 /**
@@ -39,11 +46,13 @@ const MAX_TEMPLATES = 16;
  * - the text is prepared with the C API, which reports where the first statement ends; only
  *   blanks may follow (the one closing semicolon belongs to the statement);
  * - an authorizer is set while preparing: the statement's one write must be an insert into the
- *   table in the main schema (its upsert clause may update that table too); reads of any table
- *   are fine (INSERT … SELECT, WITH), anything else (PRAGMA, ATTACH, CREATE, DROP, UPDATE,
- *   DELETE, transactions) makes the prepare fail;
- * - the leading keywords are read from the text: the authorizer does not tell OR ROLLBACK,
- *   OR ABORT or OR FAIL from a plain insert, and OR ROLLBACK would end an import's transaction.
+ *   table in the main schema (its upsert clause may update that table too); recursive queries
+ *   and anything else (PRAGMA, ATTACH, CREATE, DROP, UPDATE, DELETE, transactions) make the
+ *   prepare fail;
+ * - the keywords are read from the text: the authorizer does not tell OR ROLLBACK, OR ABORT or
+ *   OR FAIL from a plain insert (OR ROLLBACK would end an import's transaction), and a server
+ *   statement inserts rows of values: WITH and SELECT (which could read or loop without end)
+ *   are refused wherever they stand.
  *
  * The plain form the data server writes, `INSERT INTO t (a, b) VALUES ('x', 1.5, NULL)`, takes a
  * shortcut when a strict reader accepts it: the same text with `?` in place of each literal is
@@ -55,6 +64,12 @@ export class CheckedInserts {
   private readonly authorizer: number;
   /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
   private readonly templates = new Map<string, number | null>();
+  // The servers write every record of an answer alike: the last template found is reused
+  // without building its key.
+  private lastHead = '';
+  private lastCount = -1;
+  private lastTemplate: number | null = null;
+  private schema = 'main';
   private readonly reader = new PlainInsertReader();
   // The raw C functions: the library's wrappers check and convert every argument, which costs
   // more than the insert itself on this path.
@@ -78,18 +93,46 @@ export class CheckedInserts {
 
   /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
   run(table: string, sql: string): Fila[] {
+    if (sql.length > MAX_STATEMENT_CHARS) throw new InsertRefused(`pasa de ${MAX_STATEMENT_CHARS} caracteres`);
+    // A lone surrogate has no UTF-8 form: the encoder would take the next unit with it.
+    if (!isWellFormed(sql)) sql = toWellFormed(sql);
     const reader = this.reader;
     if (reader.read(sql, table)) {
-      const stmt = this.template(table, reader.head, reader.count);
+      let stmt: number | null;
+      if (reader.head === this.lastHead && reader.count === this.lastCount) stmt = this.lastTemplate;
+      else {
+        stmt = this.template(table, reader.head, reader.count);
+        this.lastHead = reader.head;
+        this.lastCount = reader.count;
+        this.lastTemplate = stmt;
+      }
       if (stmt !== null) return this.runTemplate(stmt, reader);
     }
     return this.runChecked(table, sql);
   }
 
-  close(): void {
-    const { capi, wasm } = this.sqlite3;
-    for (const stmt of this.templates.values()) if (stmt) capi.sqlite3_finalize(stmt);
+  /**
+   * Where accepted inserts must write: "temp" while a table of the same name in the temporary
+   * schema stands in for the main one (unqualified names find it first), else "main".
+   * Statements prepared for the other schema are dropped.
+   */
+  useSchema(schema: 'main' | 'temp'): void {
+    if (schema === this.schema) return;
+    this.schema = schema;
+    this.forgetTemplates();
+  }
+
+  private forgetTemplates(): void {
+    for (const stmt of this.templates.values()) if (stmt) this.sqlite3.capi.sqlite3_finalize(stmt);
     this.templates.clear();
+    this.lastHead = '';
+    this.lastCount = -1;
+    this.lastTemplate = null;
+  }
+
+  close(): void {
+    const { wasm } = this.sqlite3;
+    this.forgetTemplates();
     wasm.uninstallFunction(this.authorizer);
     if (this.scratch) wasm.dealloc(this.scratch);
     this.scratch = 0;
@@ -100,17 +143,20 @@ export class CheckedInserts {
     const watch = this.watch;
     if (!watch) return SQLITE_OK;
     switch (code) {
+      // Reads come from an upsert clause, RETURNING or the table's own constraints: a statement
+      // cannot name another table without a SELECT, which the keyword check refuses.
       case SQLITE_READ:
       case SQLITE_SELECT:
       case SQLITE_FUNCTION:
-      case SQLITE_RECURSIVE:
         return SQLITE_OK;
+      case SQLITE_RECURSIVE:
+        return this.deny(watch, 'contiene una consulta recursiva');
       case SQLITE_INSERT: {
         const { wasm } = this.sqlite3;
         const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
         const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
         watch.inserts++;
-        if (schema !== 'main') return this.deny(watch, `escribe en el esquema "${schema}"`);
+        if (schema !== watch.schema) return this.deny(watch, `escribe en el esquema "${schema}"`);
         if (asciiLower(target) !== watch.table) return this.deny(watch, `escribe en la tabla "${target}"`);
         if (watch.inserts > 1) return this.deny(watch, 'escribe más de una vez');
         return SQLITE_OK;
@@ -121,7 +167,7 @@ export class CheckedInserts {
         const { wasm } = this.sqlite3;
         const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
         const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
-        if (schema !== 'main' || asciiLower(target) !== watch.table) {
+        if (schema !== watch.schema || asciiLower(target) !== watch.table) {
           return this.deny(watch, `modifica la tabla "${schema}.${target}"`);
         }
         return SQLITE_OK;
@@ -155,7 +201,7 @@ export class CheckedInserts {
       wasm.pokePtr(ppStmt, 0);
       wasm.pokePtr(pzTail, 0);
 
-      const watch: Watch = { table: asciiLower(table), inserts: 0, refusal: null };
+      const watch: Watch = { table: asciiLower(table), schema: this.schema, inserts: 0, refusal: null };
       this.watch = watch;
       capi.sqlite3_set_authorizer(db, this.authorizer as never, 0);
       let rc: number;
@@ -283,8 +329,9 @@ export class CheckedInserts {
       if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       return [];
     } finally {
+      // No clear_bindings: the next run binds every parameter again, and the texts are bound
+      // SQLITE_STATIC from scratch memory that stays allocated.
       c.sqlite3_reset(stmt);
-      c.sqlite3_clear_bindings(stmt);
     }
   }
 }
@@ -315,4 +362,15 @@ function columnValue(v: unknown): SqlValue {
   if (typeof v === 'bigint') return Number(v);
   if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
   return v as SqlValue;
+}
+
+type WellFormedString = string & { isWellFormed(): boolean; toWellFormed(): string };
+
+function isWellFormed(s: string): boolean {
+  return (s as WellFormedString).isWellFormed();
+}
+
+/** Every lone surrogate becomes U+FFFD; its neighbours stay as they are. */
+function toWellFormed(s: string): string {
+  return (s as WellFormedString).toWellFormed();
 }

@@ -63,7 +63,7 @@ export function tokenize(sql: string): Token[] {
 
 /**
  * Null when the statement text (one statement, already accepted by SQLite) begins as one of the
- * three allowed inserts and ends without a comment; otherwise why not.
+ * three allowed inserts, holds no WITH or SELECT and ends without a comment; otherwise why not.
  */
 export function insertForm(statement: string): string | null {
   const all = tokenize(statement);
@@ -72,43 +72,19 @@ export function insertForm(statement: string): string | null {
   if (last >= 0 && all[last]!.kind === 'comment') return 'contiene algo más después de la primera sentencia';
 
   const t = all.filter((tok) => tok.kind !== 'comment');
-  let i = 0;
   const word = (k: number) => (t[k]?.kind === 'word' ? t[k]!.text.toUpperCase() : '');
-  const skipParens = (k: number): number => {
-    if (t[k]?.text !== '(') return -1;
-    let depth = 0;
-    for (let j = k; j < t.length; j++) {
-      if (t[j]!.kind !== 'other') continue;
-      if (t[j]!.text === '(') depth++;
-      else if (t[j]!.text === ')' && --depth === 0) return j + 1;
-    }
-    return -1;
-  };
 
-  if (word(0) === 'WITH') {
-    i = 1;
-    if (word(i) === 'RECURSIVE') i++;
-    for (;;) {
-      if (t[i]?.kind !== 'word' && t[i]?.kind !== 'quoted') return 'no es una inserción';
-      i++;
-      if (t[i]?.text === '(') i = skipParens(i);
-      if (i < 0 || word(i) !== 'AS') return 'no es una inserción';
-      i++;
-      if (word(i) === 'NOT') i++;
-      if (word(i) === 'MATERIALIZED') i++;
-      i = skipParens(i);
-      if (i < 0) return 'no es una inserción';
-      if (t[i]?.text !== ',') break;
-      i++;
-    }
-  }
-  const first = word(i);
-  if (first === 'REPLACE') return word(i + 1) === 'INTO' ? null : 'no es una inserción';
+  // A server statement inserts rows of values: a WITH clause or a SELECT could read other
+  // tables or loop without end.
+  if (word(0) === 'WITH') return 'una cláusula WITH no está permitida';
+  if (t.some((tok) => tok.kind === 'word' && tok.text.toUpperCase() === 'SELECT')) return 'INSERT … SELECT no está permitido';
+  const first = word(0);
+  if (first === 'REPLACE') return word(1) === 'INTO' ? null : 'no es una inserción';
   if (first !== 'INSERT') return 'no es una inserción';
-  if (word(i + 1) === 'INTO') return null;
-  if (word(i + 1) === 'OR') {
-    const how = word(i + 2);
-    if ((how === 'REPLACE' || how === 'IGNORE') && word(i + 3) === 'INTO') return null;
+  if (word(1) === 'INTO') return null;
+  if (word(1) === 'OR') {
+    const how = word(2);
+    if ((how === 'REPLACE' || how === 'IGNORE') && word(3) === 'INTO') return null;
     return `INSERT OR ${how} no está permitido`;
   }
   return 'no es una inserción';

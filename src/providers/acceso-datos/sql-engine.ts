@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../platform/error-text';
 import { CheckedInserts } from './insert-check';
-import type { DbRequest, DbResponse, Fila, SqlValue } from './sql-types';
+import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from './sql-types';
 
 // The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
 // the same module runs in the worker (OPFS database) and in Node (in-memory database).
@@ -34,6 +34,11 @@ const MAX_CACHED_STATEMENTS = 64;
 export class SqlEngine {
   private readonly cache = new Map<string, Oo1Stmt>();
   private readonly inserts: CheckedInserts;
+  /**
+   * True once after the storage refused a write for lack of space, which the OPFS layer reports
+   * as a plain I/O error; the worker sets it. Node's engines report SQLITE_FULL themselves.
+   */
+  takeStorageFull: () => boolean = () => false;
 
   /** `sqlite3` is the library namespace the connection comes from (the checks use its C API). */
   constructor(
@@ -54,6 +59,8 @@ export class SqlEngine {
           return { ok: true, rows: this.query(request.sql, request.params ?? []) };
         case 'checkedInsert':
           return { ok: true, rows: this.checkedInsert(request.table, request.sql) };
+        case 'transaction':
+          return { ok: true, rows: this.transaction(request.statements) };
       }
     } catch (e) {
       return { ok: false, error: errorText(e) };
@@ -80,9 +87,50 @@ export class SqlEngine {
     }
   }
 
+  /** Runs the statements in one transaction: all of them are kept, or none when one fails. */
+  transaction(statements: readonly Sentencia[]): Fila[] {
+    this.query('BEGIN IMMEDIATE');
+    try {
+      let rows: Fila[] = [];
+      for (const s of statements) rows = this.query(s.sql, s.params ?? []);
+      this.query('COMMIT');
+      return rows;
+    } catch (e) {
+      // SQLite may already have ended the transaction (a full disk); then there is nothing to undo.
+      if (this.inTransaction()) {
+        try {
+          this.query('ROLLBACK');
+        } catch {
+          // SQLite ends the transaction even when ROLLBACK reports an error.
+        }
+      }
+      throw e;
+    }
+  }
+
   /** Runs an outside statement text only if it is a single INSERT into `table` (see CheckedInserts). */
   checkedInsert(table: string, sql: string): Fila[] {
     return this.inserts.run(table, sql);
+  }
+
+  /** Rows inserted, updated or deleted on this connection so far (SQLite's running count). */
+  totalChanges(): number {
+    return Number(this.sqlite3.capi.sqlite3_total_changes(this.db.pointer!));
+  }
+
+  /** The extended result code of the connection's last failed call. */
+  lastErrorCode(): number {
+    return this.sqlite3.capi.sqlite3_extended_errcode(this.db.pointer!);
+  }
+
+  /** Where accepted server inserts must write (see CheckedInserts.useSchema). */
+  useInsertSchema(schema: 'main' | 'temp'): void {
+    this.inserts.useSchema(schema);
+  }
+
+  /** Sets one of SQLite's run-time limits (sqlite3_limit); returns the value it had. */
+  setLimit(id: number, value: number): number {
+    return this.sqlite3.capi.sqlite3_limit(this.db.pointer!, id as never, value);
   }
 
   /** True while an explicit transaction is open on the connection. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from './acceso-datos';
+import { enviadosDe } from './upload-body';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -65,6 +66,38 @@ describe('getVentas', () => {
   });
 });
 
+describe('getVentas values', () => {
+  /** The rows as the database yields them, one object per row. */
+  const directo = (provider: AccesoDatosProvider) =>
+    provider.database!.run(
+      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado, d.idventadetalle, d.ItemCode,
+              d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr, c.CardName, c.SlpCode,
+              c.ListNum, c.City, w.WhsCode
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode WHERE v.estado = 1 ORDER BY v.CardCode, d.idventadetalle, w.WhsCode`,
+    );
+  const orden = (rows: Record<string, unknown>[]) =>
+    [...rows].sort((a, b) => String(a.CardCode).localeCompare(String(b.CardCode)) || Number(a.idventadetalle) - Number(b.idventadetalle) || String(a.WhsCode).localeCompare(String(b.WhsCode)));
+
+  it('are the very values of the rows, doubles to the last bit, texts and nulls as stored', async () => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, 'C2', 1, [['H1', '3.50', 1.0416666666666667], ['H2', 3, 0.1]]);
+    await provider.guardarLineaPedido('ana', id, 'H3', 1e21, 1e-7, 'Comillas " y \\ barra', 2 / 3, null, null);
+    await pedido(provider, 'C1', 1, [['H4', 12, 12]]);
+    await queue.run("UPDATE ordenventadetalle SET precio = 12.0, NumInBuy = 5e-324 WHERE ItemCode = 'H4'");
+    const rows = await provider.getVentas();
+    expect(orden(rows)).toEqual(await directo(provider));
+    expect(rows.map((r) => r.CardCode)).toEqual(['C1', 'C1', 'C2', 'C2', 'C2', 'C2', 'C2', 'C2']);
+  });
+
+  it('are read row by row when a value cannot travel as JSON', async () => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    await queue.run("UPDATE ordenventadetalle SET ItemName = x'00ff'");
+    expect(await provider.getVentas()).toEqual(await directo(provider));
+  });
+});
+
 describe('statistics queries', () => {
   it('estadistica totals the pending orders with a client: 3 × 2.5 + 1 × 10 = 17.5, null without lines', async () => {
     const { provider } = await tienda();
@@ -114,54 +147,38 @@ describe('statistics queries', () => {
   });
 });
 
-describe('enviar', () => {
-  it.each([
-    ['an answer of five characters leaves every order pending', 'OK123', '1'],
-    ['an answer of six characters marks the sent order', 'OK1234', '2'],
-    ['five characters outside the BMP are still five', '🍦🍦🍦🍦🍦', '1'],
-  ])('%s', async (_case, answer, state) => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, answer);
-    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+describe('enviarLote', () => {
+  /** Keeps a batch of the export as the send builds it and returns it. */
+  async function lote(provider: AccesoDatosProvider) {
     const rows = await provider.getVentas();
-    await provider.enviar('{"a":"1"},', { ventas: [id], lineas: rows.map((r) => r.idventadetalle as number) });
-    expect(http.posts).toEqual([{ url: URL_ENVIO, body: '{"pedidos":"{\\"a\\":\\"1\\"}"}' }]);
-    expect(dialogs.mensajes).toEqual([answer]);
-    expect(await estados(provider)).toEqual({ [id]: state });
-  });
+    const kept = await provider.guardarLote('{"a":"1"},', enviadosDe(rows));
+    expect(kept).not.toBeNull();
+    return kept!;
+  }
 
-  it('shows a failed request after its fixed text and changes no state', async () => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, new Error('503 Service Unavailable'));
+  it.each([
+    ['an answer of five characters leaves every order pending', 'OK123', 'no aceptado', '1'],
+    ['an answer of six characters marks the sent order', 'OK1234', 'aceptado', '2'],
+    ['five characters outside the BMP are still five', '🍦🍦🍦🍦🍦', 'no aceptado', '1'],
+    ['an empty answer is not an acceptance', '', 'no aceptado', '1'],
+  ])('%s, and the batch goes', async (_case, answer, tipo, state) => {
+    const { provider, http, queue } = await tienda();
     const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
-    await provider.enviar('', { ventas: [id], lineas: [] });
-    expect(http.posts.map((p) => p.body)).toEqual(['{"pedidos":""}']);
-    expect(dialogs.mensajes).toEqual([
-      'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo503 Service Unavailable',
-    ]);
+    const kept = await lote(provider);
+    http.answers.set(`${URL_ENVIO}?lote=${kept.lote}`, answer);
+    expect(await provider.enviarLote(kept)).toEqual({ tipo, respuesta: answer });
+    expect(http.posts).toEqual([{ url: `${URL_ENVIO}?lote=${kept.lote}`, body: '{"pedidos":"{\\"a\\":\\"1\\"}"}' }]);
+    expect(await estados(provider)).toEqual({ [id]: state });
+    expect(await queue.run('SELECT (SELECT COUNT(*) FROM lote_envio) + (SELECT COUNT(*) FROM lote_envio_venta) AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('reports a failed request with its text and keeps the batch and every order pending', async () => {
+    const { provider, http } = await tienda();
+    const id = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    const kept = await lote(provider);
+    http.answers.set(`${URL_ENVIO}?lote=${kept.lote}`, new Error('503 Service Unavailable'));
+    expect(await provider.enviarLote(kept)).toEqual({ tipo: 'fallo', error: '503 Service Unavailable' });
     expect(await estados(provider)).toEqual({ [id]: '1' });
-  });
-
-  it('shows an empty answer as an empty box', async () => {
-    const { provider, http, dialogs } = await tienda();
-    http.answers.set(URL_ENVIO, '');
-    await provider.enviar('', { ventas: [], lineas: [] });
-    expect(dialogs.mensajes).toEqual(['']);
-  });
-});
-
-describe('marcarEnviadas', () => {
-  it('marks the given orders only, and keeps pending one that gained a line the body did not carry', async () => {
-    const { provider } = await tienda();
-    const enviado = await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
-    const crecido = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
-    const otro = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
-    const rows = (await provider.getVentas()).filter((r) => r.idVenta !== otro);
-    await provider.guardarLineaPedido('ana', crecido, 'H9', 1, 1, 'Art H9', 1, 1, 'UND');
-    await provider.marcarEnviadas({
-      ventas: [enviado, crecido],
-      lineas: rows.map((r) => r.idventadetalle as number),
-    });
-    expect(await estados(provider)).toEqual({ [enviado]: '2', [crecido]: '1', [otro]: '1' });
+    expect(await provider.loteGuardado()).toEqual(kept);
   });
 });

@@ -1,0 +1,72 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/server';
+import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { startAppServer } from './support/server';
+
+let browser: Browser;
+let context: BrowserContext;
+let server: RunningServer;
+
+beforeAll(async () => {
+  builtApp();
+  browser = await launchBrowser();
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** The text of every file in the origin private file system, read once no page holds them. */
+async function storedBytes(page: Page): Promise<{ files: number; text: string }> {
+  return page.evaluate(async () => {
+    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'file') yield entry as FileSystemFileHandle;
+        else yield* files(entry as FileSystemDirectoryHandle);
+      }
+    }
+    const decoder = new TextDecoder('latin1');
+    let text = '';
+    let count = 0;
+    for await (const handle of files(await navigator.storage.getDirectory())) {
+      // A closed page's worker may hold its access handles for a moment: wait until it lets go.
+      for (;;) {
+        try {
+          text += decoder.decode(await (await handle.getFile()).arrayBuffer());
+          count++;
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+    return { files: count, text };
+  });
+}
+
+it('leaves no clear password of the user import in the stored files', async () => {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await databaseSettled(page);
+  await new LoginScreen(page).logIn('admin', 'admin123');
+  const menu = screen(page, 'AdministradorPage');
+  await menu.getByRole('button', { name: 'Actualizar Rutas[]', exact: true }).click();
+  await menu.getByRole('status').filter({ hasText: 'Usuarios actualizados' }).waitFor();
+  const [{ n }] = (await page.evaluate(() => window.__gestion!.queue!.run("SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'"))) as [{ n: number }];
+  expect(n).toBeGreaterThan(0);
+  await page.close();
+
+  // A page of the same origin that does not start the app, so nothing opens the database again.
+  const reader = await context.newPage();
+  await reader.goto(server.url + '/config.json');
+  const { files, text } = await storedBytes(reader);
+  expect(files).toBeGreaterThan(0);
+  expect(text).toContain('vendedor2');
+  for (const clear of ['admin123', 'ruta1', 'ruta2', 'ruta3']) expect(text).not.toContain(clear);
+});

@@ -1,0 +1,45 @@
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { screen } from './app-screens';
+
+/** A fresh device on the built app: its database open and a session of `usuario` on `ruta`. */
+export interface Dispositivo {
+  context: BrowserContext;
+  page: Page;
+  sql(statement: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Pushes a screen as the app would and returns it once it is the one shown. */
+  abrir(type: string, params?: Record<string, unknown>): Promise<Locator>;
+}
+
+export async function abrirDispositivo(
+  browser: Browser,
+  url: string,
+  opciones: { usuario?: string; ruta?: string; context?: BrowserContextOptions } = {},
+): Promise<Dispositivo> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...opciones.context });
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.waitForFunction(() => window.__gestion?.queue != null);
+  await page.waitForFunction(() => window.__gestion!.datos.getNumero().then(() => true, () => false));
+  // The login screen removes the previous session's keys when first shown: set them after that.
+  await screen(page, 'HomePage').waitFor();
+  await page.evaluate(
+    ({ usuario, ruta }) => {
+      localStorage.setItem('usuario', usuario);
+      localStorage.setItem('ruta', ruta);
+    },
+    { usuario: opciones.usuario ?? 'vendedor1', ruta: opciones.ruta ?? '1' },
+  );
+  return {
+    context,
+    page,
+    sql: (statement, params) =>
+      page.evaluate(({ statement, params }) => window.__gestion!.queue!.run(statement, params as never), { statement, params }),
+    async abrir(type, params = {}) {
+      await page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params });
+      await page.waitForFunction((type) => window.__gestion!.stack.top?.type === type, type);
+      const root = page.locator(`[data-screen="${type}"]:visible`);
+      await root.waitFor();
+      return root;
+    },
+  };
+}

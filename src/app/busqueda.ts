@@ -1,0 +1,58 @@
+// Search of the client list and the price list: a typed text finds a name in lower case as typed
+// (the screens' own rule) and also ignoring accents and case, and by code.
+//
+// The folded form is the text in lower case, decomposed (NFD), with the combining marks removed:
+// "Minisúper" folds to "minisuper". Decomposition and mark removal work character by character,
+// so a text that the lower-case rule finds inside a name is still inside it once both are folded:
+// the wider search only adds matches.
+
+import type { SqlValue } from '../providers/acceso-datos/sql-types';
+
+const MARCAS = /\p{M}/gu;
+/** Joins code and name in one key; no typed text holds it, so no match spans the two. */
+const SEPARADOR = '\u0000';
+
+/** The text in lower case without accents or other combining marks. */
+export function plegar(texto: string): string {
+  return texto.toLowerCase().normalize('NFD').replace(MARCAS, '');
+}
+
+/** A missing value has no text: it never matches. */
+function comoTexto(v: SqlValue | undefined): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+/**
+ * The search key of one entry, built once per load: folded code and folded name. An entry
+ * without a name still matches by its code.
+ */
+export function claveBusqueda(codigo: SqlValue | undefined, nombre: SqlValue | undefined): string {
+  const c = comoTexto(codigo);
+  const n = comoTexto(nombre);
+  return (c === null ? '' : plegar(c)) + SEPARADOR + (n === null ? '' : plegar(n));
+}
+
+/** A typed search text, prepared once per keystroke. */
+export interface TextoBuscado {
+  /** As typed, in lower case: the screens' own rule. */
+  minusculas: string;
+  /** Folded; empty when the text is only combining marks, which then only the own rule finds. */
+  plegado: string;
+}
+
+/** Null when the text holds no character other than white space: then the whole list shows. */
+export function textoBuscado(texto: string | null | undefined): TextoBuscado | null {
+  const t = texto ?? '';
+  if (!/\S/.test(t)) return null;
+  return { minusculas: t.toLowerCase(), plegado: t.includes(SEPARADOR) ? '' : plegar(t) };
+}
+
+/** Whether an entry with this key and name is found by the typed text. */
+export function coincide(clave: string, nombre: SqlValue | undefined, buscado: TextoBuscado): boolean {
+  if (buscado.plegado !== '') return clave.includes(buscado.plegado);
+  const n = comoTexto(nombre);
+  return n !== null && n.toLowerCase().includes(buscado.minusculas);
+}
+
+/** Shown under a search that found nothing. */
+export const SIN_RESULTADOS = 'Sin resultados';

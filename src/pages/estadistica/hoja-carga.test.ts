@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { fixedClock } from '../../platform/clock';
+import { openTestProvider, testContext } from '../../testing/fakes';
+import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import { EstadisticaPage } from './estadistica';
+
+async function pedido(provider: AccesoDatosProvider, estado: number, lineas: [string, number | string, string | null][]): Promise<void> {
+  await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', estado);
+  const id = (await provider.getUltimoId())[0]!.idVenta as number;
+  for (const [item, cantidad, unidad] of lineas) await provider.guardarLineaPedido('ana', id, item, cantidad, '1.00', `Art ${item}`, 1, 1, unidad);
+}
+
+async function pantalla() {
+  const { provider, queue } = await openTestProvider();
+  const ctx = testContext(provider, { reloj: fixedClock(new Date(2026, 11, 23, 6, 5)) });
+  ctx.almacen.set('usuario', 'ana');
+  ctx.almacen.set('ruta', '7');
+  return { provider, queue, ctx, page: new EstadisticaPage(ctx) };
+}
+
+describe('Imprimir: the load sheet', () => {
+  it('sums each item per purchase unit over the pending orders, counts the orders with lines, then prints', async () => {
+    const { provider, ctx, page } = await pantalla();
+    await pedido(provider, 1, [['PT1', 3, 'Caja'], ['IS2', '2.5', 'Saco']]);
+    await pedido(provider, 1, [['PT1', 4, 'Caja'], ['PT1', 2, 'Unidad'], ['IS2', 0.1, 'Saco'], ['IS2', 0.2, 'Saco']]);
+    await pedido(provider, 1, []);
+    await pedido(provider, 2, [['PT1', 100, 'Caja']]);
+    await page.imprimir();
+    expect(page.hojaCarga).toEqual({
+      fecha: '23/12/2026 6:5',
+      usuario: 'ana',
+      ruta: '7',
+      pedidos: 2,
+      filas: [
+        { ItemCode: 'PT1', ItemName: 'Art PT1', unidad: 'Caja', cantidad: '7' },
+        { ItemCode: 'IS2', ItemName: 'Art IS2', unidad: 'Saco', cantidad: '2.8' },
+        { ItemCode: 'PT1', ItemName: 'Art PT1', unidad: 'Unidad', cantidad: '2' },
+      ],
+    });
+    expect(ctx.impresora.veces).toBe(1);
+  });
+
+  it('with no pending line prints an empty sheet of 0 orders', async () => {
+    const { ctx, page } = await pantalla();
+    await page.imprimir();
+    expect([page.hojaCarga?.pedidos, page.hojaCarga?.filas, ctx.impresora.veces]).toEqual([0, [], 1]);
+  });
+
+  it('a failed read is shown and nothing is printed', async () => {
+    const { queue, ctx, page } = await pantalla();
+    await queue.run('DROP TABLE ordenventadetalle');
+    await page.imprimir();
+    expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^Error al intentar obtener BD.*no such table/)]);
+    expect([page.hojaCarga, ctx.impresora.veces]).toEqual([null, 0]);
+  });
+});
+
+describe('Exportar pendientes from the statistics screen', () => {
+  it('a second tap while the first export is under way opens nothing more', async () => {
+    const { provider, ctx, page } = await pantalla();
+    await provider.database!.run("INSERT INTO ocrd (CardCode, CardName, SlpCode) VALUES ('C1', 'Uno', '1')");
+    await provider.database!.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    await pedido(provider, 1, [['PT1', 1, 'Caja']]);
+    await Promise.all([page.exportarPendientes(), page.exportarPendientes()]);
+    expect(ctx.archivos.entregas).toHaveLength(1);
+    expect(page.exportando).toBe(false);
+  });
+});

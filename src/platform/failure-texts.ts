@@ -1,0 +1,62 @@
+// The wording of every failure that a server request or an import reports to the salesperson,
+// in one place. The screens put their own fixed prefix ("Error:", …) in front of these texts.
+
+export const SIN_RESPUESTA = 'Sin respuesta del servidor';
+export const NO_ES_JSON = 'La respuesta del servidor no es JSON válido';
+export const FALTA_SERVIDOR = 'Falta la dirección del servidor';
+export const RESPUESTA_INCOMPLETA = 'La respuesta del servidor llegó incompleta';
+export const RESPUESTA_NULL = 'La respuesta del servidor es null';
+export const SIN_RESULTS = 'La respuesta del servidor no trae la lista "results"';
+export const RESULTS_VACIA = 'La lista "results" está vacía';
+export const NINGUNA_FILA = 'Ningún registro de la respuesta agregó una fila';
+export const SIN_ESPACIO = 'sin espacio de almacenamiento';
+
+/** A response whose status is not a success: "El servidor respondió 500 Internal Server Error". */
+export function estadoHttp(status: number, reason: string): string {
+  return `El servidor respondió ${`${status} ${reason}`.trim()}`;
+}
+
+/** What each master table holds, as the failure of its import names it. */
+const DATOS: Record<string, string> = {
+  ocrd: 'los clientes',
+  owhs: 'las rutas',
+  usuarios: 'los usuarios',
+  oitm: 'los productos',
+  itm1: 'la lista de precios',
+  ospp: 'los precios especiales',
+};
+
+function datos(table: string): string {
+  return DATOS[table] ?? `la tabla ${table}`;
+}
+
+/**
+ * A database error in plain Spanish: a full disk or storage quota says so; anything else keeps
+ * SQLite's own text, which names the cause, behind a Spanish lead.
+ */
+export function errorDeBaseDeDatos(raw: string, storageFull: boolean): string {
+  if (storageFull || /database or disk is full|SQLITE_FULL|QuotaExceeded/i.test(raw)) return SIN_ESPACIO;
+  // The library's own lead ("SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: ") says nothing
+  // to a salesperson.
+  return `error de la base de datos, ${raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '')}`;
+}
+
+/** The run of an import could not be written: "No se pudieron guardar los clientes: …". */
+export function importacionNoGuardada(table: string, causa: string): string {
+  return `No se pudieron guardar ${datos(table)}: ${causa}`;
+}
+
+/** The deletion that empties the table before an import failed. */
+export function vaciadoFallido(table: string, causa: string): string {
+  return `No se pudieron borrar ${datos(table)} anteriores: ${causa}`;
+}
+
+/** A statement of the import ran past its time and was stopped. */
+export function sentenciaDetenida(segundos: number): string {
+  return `una sentencia del servidor tardó más de ${segundos} s y se detuvo`;
+}
+
+/** The whole import ran past its time and was stopped. */
+export function importacionDetenida(segundos: number): string {
+  return `la importación tardó más de ${segundos} s y se detuvo`;
+}

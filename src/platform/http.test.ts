@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FetchHttpClient } from './http';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** A body whose reading breaks off after the headers arrived. */
+function brokenBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    pull(controller) {
+      controller.error(new TypeError('network error'));
+    },
+  });
+}
+
+describe('FetchHttpClient failures', () => {
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no response at all', () => Promise.reject(new TypeError('Failed to fetch')), 'Sin respuesta del servidor'],
+    ['a server error', async () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' }), 'El servidor respondió 500 Internal Server Error'],
+    ['a status without reason', async () => new Response('', { status: 404, statusText: '' }), 'El servidor respondió 404'],
+    ['a redirect status', async () => new Response('', { status: 302, statusText: 'Found' }), 'El servidor respondió 302 Found'],
+    ['a body cut off', async () => new Response(brokenBody(), { status: 200 }), 'La respuesta del servidor llegó incompleta'],
+  ])('%s: says so in Spanish', async (_case, answer, text) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const http = new FetchHttpClient();
+    await expect(http.get('http://servidor.test/x')).rejects.toMatchObject({ message: text });
+    await expect(http.post('http://servidor.test/x', 'cuerpo')).rejects.toMatchObject({ message: text });
+  });
+
+  it('gives the body of a success status', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":1}', { status: 201 })));
+    await expect(new FetchHttpClient().get('http://servidor.test/x')).resolves.toBe('{"ok":1}');
+  });
+});
