@@ -69,7 +69,9 @@ export class IonicDialogs implements Dialogs {
   }
 
   private async mostrar(options: AlertOptions): Promise<string | undefined> {
-    const alert = await alertController.create({ backdropDismiss: true, ...options });
+    // A box without a title is named by its text, for screen readers.
+    const nombre = options.header ? {} : { htmlAttributes: { 'aria-label': String(options.message ?? '') } };
+    const alert = await alertController.create({ backdropDismiss: true, ...nombre, ...options });
     this.abierto = alert;
     try {
       await alert.present();
