@@ -1,6 +1,8 @@
 import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
+import { errorDeBaseDeDatos } from '../../platform/failure-texts';
+import { DatabaseError } from '../../providers/acceso-datos/database-queue';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
@@ -84,6 +86,15 @@ export function nombreVisible(nombre: SqlValue | undefined): string {
 function claveDe(e: EntradaPrecio): string {
   if (e.clave === '') e.clave = claveBusqueda(e.ItemCode, e.ItemName);
   return e.clave;
+}
+
+/**
+ * Why a line could not be stored or removed, in the user's words: a full disk says so, another
+ * database failure gets a Spanish lead; a refusal (an order in a kept upload batch) is its text.
+ */
+export function causaDelFallo(error: unknown): string {
+  if (error instanceof DatabaseError) return errorDeBaseDeDatos(error.message, false);
+  return errorText(error);
 }
 
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
@@ -203,7 +214,7 @@ export class PedidosProductosPage implements ScreenHooks {
   private noSeHizo(entrada: EntradaPrecio, cambio: number, mensaje: string, error: unknown): void {
     this.ctx.log.error(mensaje, error);
     if (entrada.cambios === cambio) entrada.marcado = !entrada.marcado;
-    void this.ctx.dialogos.mensaje(mensaje + errorText(error));
+    void this.ctx.dialogos.mensaje(mensaje + causaDelFallo(error));
   }
 
   seleccionarCantidad(

@@ -16,7 +16,14 @@ export function watchQuotaErrors(): void {
     if (typeof original !== 'function') continue;
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return (original as (...a: unknown[]) => unknown).apply(this, args);
+        const result = (original as (...a: unknown[]) => unknown).apply(this, args);
+        // Chromium answers a write past the quota with a count other than the bytes asked for
+        // (seen: 2^32 - 8 for 32 bytes), not with an exception.
+        const data = args[0];
+        if (name === 'write' && typeof result === 'number' && ArrayBuffer.isView(data) && result !== data.byteLength) {
+          quotaRefused = true;
+        }
+        return result;
       } catch (e) {
         if (e instanceof DOMException && e.name === 'QuotaExceededError') quotaRefused = true;
         throw e;
