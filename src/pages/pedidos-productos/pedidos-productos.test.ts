@@ -135,12 +135,12 @@ describe('radio choices', () => {
     expect(page.cargando).toBe(0);
   });
 
-  it('a failed load shows the error, keeps the busy flag and the list', async () => {
+  it('a failed load shows the error and keeps the list; the busy image goes off, the load has ended', async () => {
     const { page, ctx, queue } = await abrirPicker();
     await queue.run('DROP TABLE ospp');
     await page.obtenerListadoPrecios('PT');
     expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^Ha ocurrido algo inesperado.*no such table: ospp/)]);
-    expect(page.cargando).toBe(1);
+    expect(page.cargando).toBe(0);
     expect(page.listadoPrecios).toHaveLength(6);
   });
 });

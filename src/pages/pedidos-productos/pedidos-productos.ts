@@ -146,7 +146,9 @@ export class PedidosProductosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getListaDePrecios(this.idCliente, this.PriceList, valor);
     } catch (error) {
-      // The busy image stays and the list keeps what it showed.
+      // The list keeps what it showed; the busy image goes, since the load has ended (unless a
+      // later load is still under way).
+      if (carga === this.ultimaCarga) this.cargando = 0;
       await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorMessage(error));
       return;
     }
