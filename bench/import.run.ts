@@ -36,6 +36,8 @@ const TARGET_DISK_TEXTS = 1.0;
 const TARGET_DISK_PREPARED = 1.3;
 const TARGET_MEMORY_TEXTS = 2.0;
 const TARGET_HEAP_MB = 64;
+// The page's own heap, after a garbage collection, is back within this of its level before the tap.
+const TARGET_RENDERER_BACK_MB = 2;
 const TARGET_TASK_MS = 50;
 
 // Set by bench/import-cli.mjs from --size and --profile.
@@ -72,6 +74,8 @@ interface BrowserRun {
   longestGapMs: number;
   longFrames: number;
   heapPeakMb: number;
+  /** The page's JS heap after the import minus before it, both after a garbage collection. */
+  rendererGrowthMb: number;
 }
 
 /** Polls the database worker's JS heap through CDP (the worker has no performance.memory). */
@@ -108,6 +112,12 @@ class WorkerHeap {
       this.waiting.set(id, resolve);
       void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId!, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
     });
+  }
+
+  /** The page's own JS heap in bytes, after a full garbage collection. */
+  async pageUsed(): Promise<number> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    return (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
   }
 
   /** Samples the heap until `done` settles; the peak in bytes. */
@@ -157,7 +167,7 @@ async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
 /** Arms the page's watchers, taps the tile and waits for the committed success text. */
 async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   await page.evaluate((success) => {
-    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb'>> };
+    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> };
     w.__bench = new Promise((resolve, reject) => {
       let tap: number | null = null;
       document.addEventListener('click', (ev) => (tap ??= ev.timeStamp), { capture: true, once: true });
@@ -203,15 +213,17 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
     const menu = (window as unknown as { __gestion: { stack: { top: { screen: { clientesListNum: string } } } } }).__gestion.stack.top.screen;
     menu.clientesListNum = '';
   });
+  const pageBefore = await heap.pageUsed();
   const idle = await heap.used();
   await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
-  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb'>> }).__bench);
+  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> }).__bench);
   const peak = await heap.peakWhile(result);
   const run = await result;
   // Wait for what the run queued behind it before the next tap.
   const [row] = await page.evaluate(() => window.__gestion!.queue!.run('SELECT COUNT(*) AS n FROM itm1'));
   expect(row!.n).toBe(STATEMENTS);
-  return { ...run, heapPeakMb: (peak - idle) / 2 ** 20 };
+  const pageAfter = await heap.pageUsed();
+  return { ...run, heapPeakMb: (peak - idle) / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
 }
 
 /** better-sqlite3 on a WAL file: replaces a full table in one transaction; median milliseconds. */
@@ -284,6 +296,7 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
       const texts = ms / textsMs;
       const prepared = ms / preparedMs;
       const heap = Math.max(...runs.map((r) => r.heapPeakMb));
+      const renderer = Math.max(...runs.map((r) => r.rendererGrowthMb));
       const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
       const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
       lines.push(
@@ -291,7 +304,7 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
         kind === 'disk'
           ? `   ratio to texts floor ${f(texts)}   target <= ${TARGET_DISK_TEXTS}: ${met(texts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(prepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(prepared <= TARGET_DISK_PREPARED)}`
           : `   ratio to texts floor ${f(texts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(texts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(prepared)}`,
-        `   database worker JS heap peak above idle ${f(heap, 1)} MB   target < ${TARGET_HEAP_MB}: ${met(heap < TARGET_HEAP_MB)}`,
+        `   database worker JS heap peak above idle ${f(heap, 1)} MB   target < ${TARGET_HEAP_MB}: ${met(heap < TARGET_HEAP_MB)};  page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
         `   longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
           (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
           `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${met(Math.max(longestTask, longestGap) <= TARGET_TASK_MS)}`,

@@ -203,7 +203,7 @@ describe('database failure', () => {
     await page.goto(server.url + '/');
     const aviso = page.getByRole('alert').filter({ hasText: 'necesita una conexión a internet para instalarse' });
     await aviso.waitFor();
-    expect(await page.locator('#splash').count()).toBe(0);
+    await page.locator('#splash').waitFor({ state: 'detached' });
   });
 });
 

@@ -244,7 +244,6 @@ export async function runImport(
   };
   try {
     engine.query('BEGIN IMMEDIATE');
-    budget.start();
     if (staged) {
       engine.query('DROP TABLE IF EXISTS temp.usuarios');
       engine.query('CREATE TEMP TABLE usuarios AS SELECT * FROM main.usuarios LIMIT 0');
@@ -260,6 +259,8 @@ export async function runImport(
         return { ok: false, kind: 'wipe', error: vaciadoFallido(table, errorDeBaseDeDatos(errorText(e), full)) };
       }
     }
+    // The budget is for the server's statements: the wipe of a large table is our own.
+    budget.start();
     // Rows written by the run's statements, not by the wipe: an answer whose statements all
     // failed, were refused or ignored inserts nothing, and is no reason to lose the old rows.
     const changesBefore = engine.totalChanges();
@@ -305,7 +306,7 @@ export async function runImport(
       rollback(engine);
       return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
-    engine.query('COMMIT');
+    commitWithoutCheckpoint(engine);
     return { ok: true, count: reader.count, inserted };
   } catch (e) {
     body.cancel();
@@ -314,6 +315,22 @@ export async function runImport(
     budget.close();
     engine.setLimit(SQLITE_LIMIT_LENGTH, lengthBefore);
     if (staged) dropStagedUsers(engine);
+  }
+}
+
+/**
+ * Commits without the automatic checkpoint that a large commit sets off: it would copy the whole
+ * run into the database file before the outcome can be reported. The rows are safe in the WAL
+ * once COMMIT returns; the checkpoint follows right after the outcome (see startImport).
+ */
+function commitWithoutCheckpoint(engine: SqlEngine): void {
+  const [row] = engine.query('PRAGMA wal_autocheckpoint');
+  const pages = Number(row?.wal_autocheckpoint ?? 1000);
+  engine.query('PRAGMA wal_autocheckpoint=0');
+  try {
+    engine.query('COMMIT');
+  } finally {
+    engine.query(`PRAGMA wal_autocheckpoint=${pages}`);
   }
 }
 

@@ -346,7 +346,7 @@ interface RawBindings {
   sqlite3_clear_bindings(stmt: number): number;
 }
 
-/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit; no surrogates); returns its length. */
+/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit: a surrogate pair takes 4); returns its length. */
 function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
   const n = text.length;
   for (let k = 0; k < n; k++) {
