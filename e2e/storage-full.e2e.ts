@@ -90,7 +90,7 @@ describe('with the disk full', () => {
     const picker = await abrirPicker(page);
 
     await casilla(picker, 'PT0002').click();
-    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toMatch(/^No se pudo guardar el producto\. \S/);
+    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toBe('No se pudo guardar el producto. sin espacio de almacenamiento');
     await expect.poll(() => casilla(picker, 'PT0002').isChecked()).toBe(false);
     await pulsarEnDialogo(page, 'Aceptar');
     expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
@@ -107,7 +107,7 @@ describe('with the disk full', () => {
     await pulsarEnDialogo(page, 'Aceptar');
 
     await casilla(picker, 'PT0001').click();
-    expect(await mensaje(page, 'No se pudo quitar el producto del pedido. ')).toMatch(/^No se pudo quitar el producto del pedido\. \S/);
+    expect(await mensaje(page, 'No se pudo quitar el producto del pedido. ')).toBe('No se pudo quitar el producto del pedido. sin espacio de almacenamiento');
     await expect.poll(() => casilla(picker, 'PT0001').isChecked()).toBe(true);
     await pulsarEnDialogo(page, 'Aceptar');
     expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
@@ -123,7 +123,7 @@ describe('with the disk full', () => {
     await entrada.getByRole('spinbutton', { name: 'Cantidad' }).fill('4');
     await entrada.getByRole('button', { name: 'Guardar' }).click();
 
-    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toMatch(/^No se pudo guardar el producto\. \S/);
+    expect(await mensaje(page, 'No se pudo guardar el producto. ')).toBe('No se pudo guardar el producto. sin espacio de almacenamiento');
     await pulsarEnDialogo(page, 'Aceptar');
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
     expect(await entrada.getByRole('spinbutton', { name: 'Cantidad' }).inputValue()).toBe('4');

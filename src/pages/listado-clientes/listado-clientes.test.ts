@@ -50,13 +50,13 @@ describe('ListadoClientesPage loading', () => {
     expect([page.listadoClientes, page.cargando, ctx.dialogos.mensajes]).toEqual([[], 0, []]);
   });
 
-  it('a failed read shows the error after its text and keeps the busy image', async () => {
+  it('a failed read shows the error after its text; the busy image goes off, the read has ended', async () => {
     const { page, ctx, queue } = await pantalla();
     await queue.run('DROP TABLE ocrd');
     await page.primeraVez();
     expect(ctx.dialogos.mensajes).toHaveLength(1);
     expect(ctx.dialogos.mensajes[0]).toMatch(/^Error al intentar obtener BD.*no such table: ocrd/);
-    expect([page.listadoClientes, page.cargando]).toEqual([[], 1]);
+    expect([page.listadoClientes, page.cargando]).toEqual([[], 0]);
   });
 });
 

@@ -38,7 +38,8 @@ export class ListadoClientesPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getClientesPorZona(this.ctx.almacen.get('ruta'));
     } catch (e) {
-      // The busy image stays: the list could not be read.
+      // The list could not be read; the busy image goes all the same: the work has ended.
+      this.cargando = 0;
       await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
       return;
     }

@@ -74,7 +74,7 @@ describe('quantity entry', () => {
     await queue.run("CREATE TRIGGER lleno BEFORE INSERT ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     page.cantidad = '3';
     await page.guardar();
-    expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^No se pudo guardar el producto\. \S.*database or disk is full$/)]);
+    expect(ctx.dialogos.mensajes).toEqual(['No se pudo guardar el producto. sin espacio de almacenamiento']);
     expect(ctx.nav.requests).toEqual([]);
     expect(page.cantidad).toBe('3');
     expect(await lineas()).toHaveLength(1);

@@ -1,6 +1,5 @@
 import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
-import { errorText } from '../../platform/error-text';
-import { cantidadValida, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
+import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
 
 /** A quantity of its own for one item of the price list, stored as a line of the order. */
 export class PedidosCantidadPage implements ScreenHooks {
@@ -62,7 +61,7 @@ export class PedidosCantidadPage implements ScreenHooks {
     } catch (error) {
       this.guardando = false;
       this.ctx.log.error(MENSAJE_NO_GUARDADO, error);
-      void this.ctx.dialogos.mensaje(MENSAJE_NO_GUARDADO + errorText(error));
+      void this.ctx.dialogos.mensaje(MENSAJE_NO_GUARDADO + causaDelFallo(error));
       return;
     }
     // Left meanwhile by the back control: popping again would pop the picker beneath.

@@ -135,12 +135,12 @@ describe('radio choices', () => {
     expect(page.cargando).toBe(0);
   });
 
-  it('a failed load shows the error, keeps the busy flag and the list', async () => {
+  it('a failed load shows the error and keeps the list; the busy image goes off, the load has ended', async () => {
     const { page, ctx, queue } = await abrirPicker();
     await queue.run('DROP TABLE ospp');
     await page.obtenerListadoPrecios('PT');
     expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(/^Ha ocurrido algo inesperado.*no such table: ospp/)]);
-    expect(page.cargando).toBe(1);
+    expect(page.cargando).toBe(0);
     expect(page.listadoPrecios).toHaveLength(6);
   });
 });
@@ -245,20 +245,21 @@ describe('tick boxes', () => {
 
 describe('a line that cannot be stored or removed', () => {
   // A trigger stands in for a full disk: the statement fails inside the real engine.
-  const falla = (queue: { run(sql: string): Promise<unknown> }, evento: 'INSERT' | 'DELETE') =>
-    queue.run(`CREATE TRIGGER falla BEFORE ${evento} ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  const falla = (queue: { run(sql: string): Promise<unknown> }, evento: 'INSERT' | 'DELETE', causa = 'database or disk is full') =>
+    queue.run(`CREATE TRIGGER falla BEFORE ${evento} ON ordenventadetalle BEGIN SELECT RAISE(ABORT, '${causa}'); END`);
 
-  it.each<[string, 'INSERT' | 'DELETE', boolean, RegExp]>([
-    ['storing', 'INSERT', false, /^No se pudo guardar el producto\. \S.*database or disk is full$/],
-    ['removing', 'DELETE', true, /^No se pudo quitar el producto del pedido\. \S.*database or disk is full$/],
-  ])('%s: the box returns to what is stored and a message says why', async (_caso, evento, despues, mensaje) => {
+  it.each<[string, 'INSERT' | 'DELETE', string, boolean, string]>([
+    ['storing', 'INSERT', 'database or disk is full', false, 'No se pudo guardar el producto. sin espacio de almacenamiento'],
+    ['removing', 'DELETE', 'database or disk is full', true, 'No se pudo quitar el producto del pedido. sin espacio de almacenamiento'],
+    ['storing, another failure', 'INSERT', 'tabla bloqueada', false, 'No se pudo guardar el producto. error de la base de datos, tabla bloqueada'],
+  ])('%s: the box returns to what is stored and a message says why', async (_caso, evento, causa, despues, mensaje) => {
     const { page, ctx, queue, provider, lineas } = await abrirPicker();
     await provider.guardarLineaPedido('ana', 1, 'PT001', 2, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
     const pan = entrada(page, 'PT001');
     if (evento === 'DELETE') page.presionado(pan, true);
-    await falla(queue, evento);
+    await falla(queue, evento, causa);
     page.presionado(pan, !despues);
-    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([expect.stringMatching(mensaje)]));
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([mensaje]));
     expect(pan.marcado).toBe(despues);
     expect(await lineas()).toHaveLength(evento === 'DELETE' ? 2 : 1);
   });

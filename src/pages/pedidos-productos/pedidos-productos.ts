@@ -1,6 +1,8 @@
 import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
+import { errorDeBaseDeDatos } from '../../platform/failure-texts';
+import { DatabaseError } from '../../providers/acceso-datos/database-queue';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
@@ -77,6 +79,15 @@ export function nombreVisible(nombre: SqlValue | undefined): string {
   return texto.slice(0, fin) + '…';
 }
 
+/**
+ * Why a line could not be stored or removed, in the user's words: a full disk says so, another
+ * database failure gets a Spanish lead; a refusal (an order in a kept upload batch) is its text.
+ */
+export function causaDelFallo(error: unknown): string {
+  if (error instanceof DatabaseError) return errorDeBaseDeDatos(error.message, false);
+  return errorText(error);
+}
+
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
 export function cantidadValida(cantidad: number | string | null | undefined): boolean {
   return comoNumero(cantidad) >= 1;
@@ -126,7 +137,9 @@ export class PedidosProductosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getListaDePrecios(this.idCliente, this.PriceList, valor);
     } catch (error) {
-      // The busy image stays and the list keeps what it showed.
+      // The list keeps what it showed; the busy image goes, since the load has ended (unless a
+      // later load is still under way).
+      if (carga === this.ultimaCarga) this.cargando = 0;
       await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorMessage(error));
       return;
     }
@@ -194,7 +207,7 @@ export class PedidosProductosPage implements ScreenHooks {
   private noSeHizo(entrada: EntradaPrecio, cambio: number, mensaje: string, error: unknown): void {
     this.ctx.log.error(mensaje, error);
     if (entrada.cambios === cambio) entrada.marcado = !entrada.marcado;
-    void this.ctx.dialogos.mensaje(mensaje + errorText(error));
+    void this.ctx.dialogos.mensaje(mensaje + causaDelFallo(error));
   }
 
   seleccionarCantidad(

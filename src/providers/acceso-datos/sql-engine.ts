@@ -63,7 +63,9 @@ export class SqlEngine {
           return { ok: true, rows: this.transaction(request.statements) };
       }
     } catch (e) {
-      return { ok: false, error: errorText(e) };
+      // A write the storage quota refused reaches SQLite as a plain I/O error: name the cause.
+      const text = errorText(e);
+      return { ok: false, error: this.takeStorageFull() ? `QuotaExceededError: ${text}` : text };
     }
   }
 
