@@ -118,6 +118,20 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
     expect((Math.max(lf, lt) + 0.05) / (Math.min(lf, lt) + 0.05)).toBeGreaterThanOrEqual(4.5);
     await device.page.screenshot({ path: join(SHOTS, `${esquema}-estadistica.png`) });
   });
+
+  it('order editor and product picker take the palette', async () => {
+    await device.sql("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT001', 'Café molido', 'Caja', 12)");
+    await device.sql("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT001', '1', 1.25)");
+    await device.page.evaluate(() => window.__gestion!.datos.guardarLineaPedido('vendedor1', 1, 'PT001', 2, '15.00', 'Café molido', 1.25, 12, 'Caja'));
+    const pedido = { nuevo: 'no', id: 'C0001', nombreCliente: 'Minisúper La Bendición', idVenta: 1, PriceList: '1' };
+    const editor = await device.abrir('PedidosPage', pedido);
+    await editor.locator('ion-item-sliding').first().waitFor();
+    expect(await luminancia(device.page, (await colores(editor)).pagina)).toSatisfy((l: number) => (oscuro ? l < 0.05 : l > 0.9));
+    await device.page.screenshot({ path: join(SHOTS, `${esquema}-editor.png`) });
+    const picker = await device.abrir('PedidosProductosPage', pedido);
+    await picker.locator('.fila[data-item="PT001"]').waitFor();
+    await device.page.screenshot({ path: join(SHOTS, `${esquema}-picker.png`) });
+  });
 });
 
 it('follows a change of the system setting while the app runs', async () => {

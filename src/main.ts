@@ -12,6 +12,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
 // Dark palette whenever the system's colour scheme is dark.
 import '@ionic/vue/css/palettes/dark.system.css';
+import './app/tamano-tactil.css';
 
 import { AppModule } from './app/app-module';
 import { IonicDialogs } from './app/dialogs';

@@ -9,12 +9,15 @@
 import type { SqlValue } from '../providers/acceso-datos/sql-types';
 
 const MARCAS = /\p{M}/gu;
+const SOLO_ASCII = /^[\x00-\x7f]*$/;
 /** Joins code and name in one key; no typed text holds it, so no match spans the two. */
 const SEPARADOR = '\u0000';
 
 /** The text in lower case without accents or other combining marks. */
 export function plegar(texto: string): string {
-  return texto.toLowerCase().normalize('NFD').replace(MARCAS, '');
+  const minusculas = texto.toLowerCase();
+  // Plain ASCII has nothing to decompose: most codes and many names skip the slower steps.
+  return SOLO_ASCII.test(minusculas) ? minusculas : minusculas.normalize('NFD').replace(MARCAS, '');
 }
 
 /** A missing value has no text: it never matches. */

@@ -78,7 +78,9 @@ export class IonicDialogs implements Dialogs {
 
   /** Shows one alert until it is gone; `alCerrar` learns the role as soon as it starts closing. */
   private async mostrar(options: AlertOptions, alCerrar?: (role: string | undefined) => void): Promise<string | undefined> {
-    const alert = await alertController.create({ backdropDismiss: true, ...options });
+    // A box without a title is named by its text, for screen readers.
+    const nombre = options.header ? {} : { htmlAttributes: { 'aria-label': String(options.message ?? '') } };
+    const alert = await alertController.create({ backdropDismiss: true, ...nombre, ...options });
     this.abierto = alert;
     try {
       await alert.present();

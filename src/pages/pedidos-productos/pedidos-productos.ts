@@ -19,7 +19,7 @@ export interface EntradaPrecio {
   marcado: boolean;
   /** Counts the changes of the box, so that a failed store undoes only the change it was for. */
   cambios: number;
-  /** Folded code and name for the search; built by the first search after a load ('' until then). */
+  /** Folded code and name, built once per load for the search. */
   clave: string;
 }
 
@@ -57,17 +57,24 @@ export function entradaDePrecio(fila: Fila): EntradaPrecio {
     Price: dosDecimales(precioGuardar * numeroOCero(fila.NumInBuy)),
     marcado: false,
     cambios: 0,
-    clave: '',
+    clave: claveBusqueda(fila.ItemCode, fila.ItemName),
   };
 }
 
+/** More than three lines of a row ever show; the rest of a long name is left out of the page. */
+export const NOMBRE_VISIBLE = 200;
+
 /**
- * The entry's search key, folded at its first search: a load of thousands of items does not pay
- * for folding them, and a search folds each entry once per load.
+ * The item name as a row shows it: at most NOMBRE_VISIBLE characters and "…" when cut, so that
+ * one row never costs more than a frame. Cut between characters, never inside a surrogate pair.
  */
-function claveDe(e: EntradaPrecio): string {
-  if (e.clave === '') e.clave = claveBusqueda(e.ItemCode, e.ItemName);
-  return e.clave;
+export function nombreVisible(nombre: SqlValue | undefined): string {
+  const texto = nombre === null || nombre === undefined ? '' : String(nombre);
+  if (texto.length <= NOMBRE_VISIBLE) return texto;
+  let fin = NOMBRE_VISIBLE;
+  const ultimo = texto.charCodeAt(fin - 1);
+  if (ultimo >= 0xd800 && ultimo <= 0xdbff) fin -= 1;
+  return texto.slice(0, fin) + '…';
 }
 
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
@@ -137,7 +144,7 @@ export class PedidosProductosPage implements ScreenHooks {
     this.cargarPrecios();
     const aguja = textoBuscado(buscado);
     // An item name in lower case as typed, the same ignoring accents, or the item code.
-    if (aguja !== null) this.listadoPrecios = this.listadoPrecios.filter((e) => coincide(claveDe(e), e.ItemName, aguja));
+    if (aguja !== null) this.listadoPrecios = this.listadoPrecios.filter((e) => coincide(e.clave, e.ItemName, aguja));
     // A row that the search had hidden comes back unticked; a row that stayed keeps its box.
     for (const e of this.listadoPrecios) if (!antes.has(e) && e.marcado) e.marcado = false;
   }

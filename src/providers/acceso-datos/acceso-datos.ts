@@ -4,6 +4,7 @@ import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
 import { AperturaBaseDeDatos } from './apertura';
+import { pedidosConTotalesSql } from './estadistica-sql';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
@@ -446,6 +447,19 @@ export class AccesoDatosProvider {
     return this.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 2 ORDER BY v.CardCode`);
   }
 
+  /**
+   * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
+   * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
+   * one JSON text (see getListaDePrecios). Pending orders in the order they were taken, sent
+   * ones by client code.
+   */
+  async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
+    const sql = estado === 1 ? PEDIDOS_PENDIENTES_CON_TOTALES : PEDIDOS_ENVIADOS_CON_TOTALES;
+    const [fila] = await this.run(sql, [estado]);
+    const filas = typeof fila?.filas === 'string' ? (JSON.parse(fila.filas) as ResultSet) : [];
+    return { filas, total: typeof fila?.total === 'number' ? fila.total : 0 };
+  }
+
   estadistica1(): Promise<ResultSet> {
     return this.run(
       `SELECT d.ItemCode || ' ' || d.ItemName AS producto, SUM(CAST(d.cantidad AS REAL)) AS venta
@@ -500,7 +514,12 @@ export class AccesoDatosProvider {
   }
 }
 
-const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
+// A name longer than any real one (a broken or hostile answer stored one of 40 MB) reaches the
+// page cut: the whole text would hold the page for seconds at every load and keystroke.
+export const NOMBRE_MAXIMO = 10_000;
+const LISTA_DE_PRECIOS = `SELECT o.ItemCode,
+         CASE WHEN octet_length(o.ItemName) > ${NOMBRE_MAXIMO} THEN substr(o.ItemName, 1, ${NOMBRE_MAXIMO}) ELSE o.ItemName END AS ItemName,
+         o.BuyUnitMsr, o.NumInBuy, p.Price,
          (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
           ORDER BY s.rowid LIMIT 1) AS precioEspecial
   FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
@@ -508,6 +527,9 @@ const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBu
 
 const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', ItemCode, 'ItemName', ItemName,
          'BuyUnitMsr', BuyUnitMsr, 'NumInBuy', NumInBuy, 'Price', Price, 'precioEspecial', precioEspecial)) AS filas`;
+
+const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
+const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
 
 const VENTAS_COLUMNAS = [
   ['v', 'idVenta'], ['v', 'usuario'], ['v', 'CardCode'], ['v', 'fechaPedido'], ['v', 'fechaEntrega'], ['v', 'estado'],
