@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { startImport, textBody } from './import-run';
+import { textBody } from './answer-body';
+import { startImport } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from './schema';
 import { SqlEngine, type Oo1Db } from './sql-engine';

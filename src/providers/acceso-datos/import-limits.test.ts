@@ -1,6 +1,7 @@
 // The limits an import puts on the server's statements: time, value length, what may be read.
 import { describe, expect, it } from 'vitest';
-import { startImport, textBody, type AnswerBody, type ImportOutcome } from './import-run';
+import { textBody, type AnswerBody } from './answer-body';
+import { startImport, type ImportOutcome } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from './schema';
 import { SqlEngine, type Oo1Db } from './sql-engine';

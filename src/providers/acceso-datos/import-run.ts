@@ -15,11 +15,14 @@ import {
   sentenciaDetenida,
   vaciadoFallido,
 } from '../../platform/failure-texts';
-import { isHashed } from '../../platform/password-hasher';
+import type { AnswerBody } from './answer-body';
 import { AnswerError, AnswerReader } from './answer-reader';
 import { MAX_STATEMENT_CHARS } from './insert-check';
 import type { SqlEngine } from './sql-engine';
+import { dropStagedUsers, stageUsers, storeHashedUsers } from './staged-users';
 import { RUN_BUDGET_MS, STATEMENT_BUDGET_MS, StatementBudget, type Budgets } from './statement-budget';
+
+export type { AnswerBody } from './answer-body';
 
 export interface ImportRequest {
   /** The full address of the master-data request. */
@@ -83,18 +86,6 @@ export interface ImportEvents {
   progress(done: number, total: number): void;
   result(outcome: ImportOutcome, vacuumFollows: boolean): void;
   vacuumed(error: string | null): void;
-}
-
-/** An answer's body as it arrives. */
-export interface AnswerBody {
-  /** The next piece of the text, or null at its end; fails when the connection breaks. */
-  read(): Promise<string | null>;
-  /** How much has been read so far, in the unit of `size`. */
-  readonly received: number;
-  /** The size of the whole body when the response gave it, else null. */
-  readonly size: number | null;
-  /** Stops the download. */
-  cancel(): void;
 }
 
 /** Where an import runs: the fetch, the database FIFO, its engine and the password hash. */
@@ -244,11 +235,7 @@ export async function runImport(
   };
   try {
     engine.query('BEGIN IMMEDIATE');
-    if (staged) {
-      engine.query('DROP TABLE IF EXISTS temp.usuarios');
-      engine.query('CREATE TEMP TABLE usuarios AS SELECT * FROM main.usuarios LIMIT 0');
-      engine.useInsertSchema('temp');
-    }
+    if (staged) stageUsers(engine);
     if (wipe) {
       try {
         // The table name comes from the fixed list of master tables, never from outside.
@@ -331,29 +318,6 @@ function commitWithoutCheckpoint(engine: SqlEngine): void {
     engine.query('COMMIT');
   } finally {
     engine.query(`PRAGMA wal_autocheckpoint=${pages}`);
-  }
-}
-
-/**
- * Hashes the clear passwords of the staged users and copies them into `usuarios`, all inside the
- * run's transaction; returns how many rows were copied.
- */
-async function storeHashedUsers(engine: SqlEngine, hash: (clear: string) => Promise<string>): Promise<number> {
-  const rows = engine.query('SELECT rowid AS fila, pass FROM temp.usuarios');
-  for (const row of rows) {
-    if (row.pass === null || isHashed(String(row.pass))) continue;
-    engine.query('UPDATE temp.usuarios SET pass = ? WHERE rowid = ?', [await hash(String(row.pass)), row.fila]);
-  }
-  engine.query('INSERT INTO main.usuarios SELECT * FROM temp.usuarios');
-  return rows.length;
-}
-
-function dropStagedUsers(engine: SqlEngine): void {
-  engine.useInsertSchema('main');
-  try {
-    engine.query('DROP TABLE IF EXISTS temp.usuarios');
-  } catch (e) {
-    console.error('No se pudo quitar la tabla temporal de usuarios', e);
   }
 }
 
@@ -449,22 +413,3 @@ function vacuum(engine: SqlEngine): string | null {
   }
 }
 
-/** An answer body over a text already in memory, handed out in pieces as a download would be. */
-export function textBody(text: string, piece = 1 << 16): AnswerBody {
-  let at = 0;
-  return {
-    get received() {
-      return at;
-    },
-    size: text.length,
-    async read() {
-      if (at >= text.length) return null;
-      const part = text.slice(at, at + piece);
-      at += part.length;
-      return part;
-    },
-    cancel() {
-      at = text.length;
-    },
-  };
-}

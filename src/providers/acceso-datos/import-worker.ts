@@ -2,9 +2,8 @@
 // happen here, off the page's thread; the run takes its turn in the worker's FIFO and reads the
 // rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
-import { HttpError, request } from '../../platform/http';
-import { RESPUESTA_INCOMPLETA } from '../../platform/failure-texts';
-import { startImport, type AnswerBody, type ImportMessage, type ImportReply } from './import-run';
+import { fetchBody } from './answer-body';
+import { startImport, type ImportMessage, type ImportReply } from './import-run';
 import type { SqlEngine } from './sql-engine';
 
 export interface ImportWorkerContext {
@@ -20,7 +19,7 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
   const { id } = message;
   void startImport(
     {
-      open: openBody,
+      open: fetchBody,
       enqueue: ctx.enqueue,
       engine: ctx.engine,
       hash: (clear) => hasher.hash(clear),
@@ -33,38 +32,4 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
       vacuumed: (error) => ctx.post({ type: 'importVacuum', id, error }),
     },
   );
-}
-
-/** GETs the answer and hands out its text as the bytes arrive; progress counts bytes. */
-async function openBody(url: string): Promise<AnswerBody> {
-  const response = await request(url, { method: 'GET' });
-  const stream = response.body;
-  if (!stream) throw new HttpError(RESPUESTA_INCOMPLETA);
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  // With a content encoding the header gives the compressed size, which the bytes read would pass.
-  const length = response.headers.get('content-encoding') ? null : Number(response.headers.get('content-length'));
-  let received = 0;
-  let done = false;
-  return {
-    get received() {
-      return received;
-    },
-    size: length && Number.isFinite(length) ? length : null,
-    async read() {
-      if (done) return null;
-      const { done: end, value } = await reader.read();
-      if (end) {
-        done = true;
-        const rest = decoder.decode();
-        return rest === '' ? null : rest;
-      }
-      received += value.byteLength;
-      return decoder.decode(value, { stream: true });
-    },
-    cancel() {
-      done = true;
-      reader.cancel().catch(() => undefined);
-    },
-  };
 }

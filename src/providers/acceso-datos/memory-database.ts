@@ -3,7 +3,7 @@ import { Argon2Hasher } from '../../platform/argon2-hasher';
 import type { HttpClient } from '../../platform/http';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { LocalImportador } from './import-client';
-import { textBody } from './import-run';
+import { textBody } from './answer-body';
 import { SqlEngine, type Oo1Db } from './sql-engine';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
 
