@@ -1,52 +1,71 @@
-// Price-list import of 100,000 statements (5,000 items x 20 lists), in Chromium on the built app
-// (`npm run build` first) against the substitute data server:
-//  - from the tap on "Actualizar Precios" to the committed success text on the status line;
+// Price-list import (items x 20 lists), in Chromium on the built app (`npm run build` first)
+// against the substitute data server, in two kinds of browser profile: on disk (as on a device)
+// and in memory (a private window, Playwright's default context). For each:
+//  - from the tap on "Actualizar Precios" to the committed success text on the status line,
+//    in µs per statement;
+//  - the database worker's JS heap peak above its level before the tap (CDP Runtime.getHeapUsage,
+//    sampled while the import runs);
 //  - the longest main-thread task meanwhile, from Long Animation Frame entries and from a
-//    frame-gap monitor (the time between two animation frames, which any blocking work stretches);
-//  - the floor: the same statement texts run by better-sqlite3 (native SQLite) in one
-//    transaction in Node, on a WAL file like the device's.
+//    frame-gap monitor (the time between two animation frames, which any blocking work stretches).
+// Floors, in Node with better-sqlite3 (native SQLite) on a WAL file like the device's, one
+// transaction replacing a full table: the same statement texts run one by one, and a prepared
+// insert with the values bound.
+//
+//   npm run bench:import -- --size 10k|100k|1M        (default 100k)
+//   npm run bench:import -- --profile disk|memory     (default: both)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
 import { builtApp, databaseSettled, LoginScreen, screen } from '../e2e/support/app-screens';
-import { launchPersistentBrowser } from '../e2e/support/browser';
+import { launchBrowser, launchPersistentBrowser } from '../e2e/support/browser';
 import { startAppServer } from '../e2e/support/server';
+import { readPlainInsert } from '../src/providers/acceso-datos/plain-insert-reader';
 import { CREATE_STATEMENTS } from '../src/providers/acceso-datos/schema';
 
-const ITEMS = 5000;
+const SIZES: Record<string, number> = { '10k': 500, '100k': 5000, '1M': 50000 };
 const LISTS = 20;
-const RUNS = 3;
-const TARGET_RATIO = 4;
-const TARGET_TASK_MS = 50;
 const SUCCESS = 'Lista de precios actualizada';
 
+// Targets: on disk at most the texts floor and 1.3 times the prepared floor; in memory at most
+// twice the texts floor; the worker's heap under 64 MB above idle; no main-thread task over 50 ms.
+const TARGET_DISK_TEXTS = 1.0;
+const TARGET_DISK_PREPARED = 1.3;
+const TARGET_MEMORY_TEXTS = 2.0;
+const TARGET_HEAP_MB = 64;
+// The page's own heap, after a garbage collection, is back within this of its level before the tap.
+const TARGET_RENDERER_BACK_MB = 2;
+const TARGET_TASK_MS = 50;
+
+// Set by bench/import-cli.mjs from --size and --profile.
+const SIZE = process.env.BENCH_SIZE ?? '100k';
+const ITEMS = SIZES[SIZE];
+if (!ITEMS) throw new Error(`--size must be one of ${Object.keys(SIZES).join(', ')}, not ${SIZE}`);
+const STATEMENTS = ITEMS * LISTS;
+const PROFILES = (() => {
+  const p = process.env.BENCH_PROFILE ?? 'both';
+  if (p === 'both') return ['disk', 'memory'] as const;
+  if (p === 'disk' || p === 'memory') return [p] as const;
+  throw new Error(`--profile must be disk, memory or both, not ${p}`);
+})();
+// A million statements take a while in every form: one measured run after the warm-up.
+const RUNS = STATEMENTS >= 1_000_000 ? 1 : 3;
+
 let server: RunningServer;
-let context: BrowserContext;
-let profile: string;
-let page: Page;
+let browser: Browser | null = null;
 
 beforeAll(async () => {
   builtApp();
   server = await startAppServer({ items: ITEMS, lists: LISTS });
-  // A profile on disk, as on a device: an incognito context keeps the origin private file
-  // system in memory, where every commit of this size takes about a second.
-  profile = mkdtempSync(join(tmpdir(), 'bench-import-profile-'));
-  context = await launchPersistentBrowser(profile);
-  page = await context.newPage();
-  await page.goto(server.url + '/');
-  await databaseSettled(page);
-  await new LoginScreen(page).logIn('admin', 'admin123');
-  await screen(page, 'AdministradorPage').waitFor();
-});
+  if (PROFILES.includes('memory' as never)) browser = await launchBrowser();
+}, 300_000);
 
 afterAll(async () => {
-  await context?.close();
+  await browser?.close();
   await server?.close();
-  if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
 interface BrowserRun {
@@ -54,13 +73,102 @@ interface BrowserRun {
   longestFrameMs: number;
   longestGapMs: number;
   longFrames: number;
+  heapPeakMb: number;
+  /** The page's JS heap after the import minus before it, both after a garbage collection. */
+  rendererGrowthMb: number;
+}
+
+/** Polls the database worker's JS heap through CDP (the worker has no performance.memory). */
+class WorkerHeap {
+  private sessionId: string | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (used: number) => void>();
+
+  private constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+      if (e.targetInfo.type === 'worker' && e.targetInfo.url.includes('database.worker')) this.sessionId = e.sessionId;
+    });
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
+      if (m.id !== undefined && this.waiting.has(m.id)) {
+        this.waiting.get(m.id)!(m.result?.usedSize ?? NaN);
+        this.waiting.delete(m.id);
+      }
+    });
+  }
+
+  /** Watches the page's workers from now on: call before the page loads the app. */
+  static async attach(page: Page): Promise<WorkerHeap> {
+    const cdp = await page.context().newCDPSession(page);
+    const heap = new WorkerHeap(cdp);
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    return heap;
+  }
+
+  used(): Promise<number> {
+    if (!this.sessionId) return Promise.reject(new Error('the database worker was not seen'));
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId!, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+    });
+  }
+
+  /** The page's own JS heap in bytes, after a full garbage collection. */
+  async pageUsed(): Promise<number> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    return (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
+  }
+
+  /** Samples the heap until `done` settles; the peak in bytes. */
+  async peakWhile(done: Promise<unknown>): Promise<number> {
+    let over = false;
+    void done.finally(() => (over = true)).catch(() => undefined);
+    let peak = 0;
+    while (!over) {
+      peak = Math.max(peak, await this.used());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return Math.max(peak, await this.used());
+  }
+}
+
+interface Profile {
+  page: Page;
+  heap: WorkerHeap;
+  close(): Promise<void>;
+}
+
+async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
+  let context: BrowserContext;
+  let dir: string | null = null;
+  if (kind === 'disk') {
+    dir = mkdtempSync(join(tmpdir(), 'bench-import-profile-'));
+    context = await launchPersistentBrowser(dir);
+  } else {
+    context = await browser!.newContext();
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const heap = await WorkerHeap.attach(page);
+  await page.goto(server.url + '/');
+  await databaseSettled(page);
+  await new LoginScreen(page).logIn('admin', 'admin123');
+  await screen(page, 'AdministradorPage').waitFor();
+  return {
+    page,
+    heap,
+    async close() {
+      await context.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Arms the page's watchers, taps the tile and waits for the committed success text. */
-async function importInBrowser(): Promise<BrowserRun> {
+async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   await page.evaluate((success) => {
-    const w = window as unknown as { __bench: Promise<BrowserRun> };
-    w.__bench = new Promise<BrowserRun>((resolve, reject) => {
+    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> };
+    w.__bench = new Promise((resolve, reject) => {
       let tap: number | null = null;
       document.addEventListener('click', (ev) => (tap ??= ev.timeStamp), { capture: true, once: true });
       let longestFrameMs = 0;
@@ -97,7 +205,7 @@ async function importInBrowser(): Promise<BrowserRun> {
         });
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      setTimeout(() => reject(new Error('no success text within 120 s')), 120_000);
+      setTimeout(() => reject(new Error('no success text within 240 s')), 240_000);
     });
   }, SUCCESS);
   // The status line still shows the previous success text: clear it so the watcher sees the new one.
@@ -105,16 +213,21 @@ async function importInBrowser(): Promise<BrowserRun> {
     const menu = (window as unknown as { __gestion: { stack: { top: { screen: { clientesListNum: string } } } } }).__gestion.stack.top.screen;
     menu.clientesListNum = '';
   });
+  const pageBefore = await heap.pageUsed();
+  const idle = await heap.used();
   await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
-  const run = await page.evaluate(() => (window as unknown as { __bench: Promise<BrowserRun> }).__bench);
-  // Wait for the compaction queued behind the run before the next tap.
+  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> }).__bench);
+  const peak = await heap.peakWhile(result);
+  const run = await result;
+  // Wait for what the run queued behind it before the next tap.
   const [row] = await page.evaluate(() => window.__gestion!.queue!.run('SELECT COUNT(*) AS n FROM itm1'));
-  expect(row!.n).toBe(ITEMS * LISTS);
-  return run;
+  expect(row!.n).toBe(STATEMENTS);
+  const pageAfter = await heap.pageUsed();
+  return { ...run, heapPeakMb: (peak - idle) / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
 }
 
-/** The same texts in one transaction with native SQLite, on a WAL file; returns milliseconds. */
-function floor(statements: string[]): number {
+/** better-sqlite3 on a WAL file: replaces a full table in one transaction; median milliseconds. */
+function floor(fill: (db: Database.Database) => void): number {
   const dir = mkdtempSync(join(tmpdir(), 'bench-import-'));
   try {
     const db = new Database(join(dir, 'floor.db'));
@@ -125,7 +238,7 @@ function floor(statements: string[]): number {
       const start = performance.now();
       db.exec('BEGIN');
       db.exec('DELETE FROM itm1');
-      for (const sql of statements) db.exec(sql);
+      fill(db);
       db.exec('COMMIT');
       return performance.now() - start;
     };
@@ -144,36 +257,62 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-it(`price-list import of ${ITEMS * LISTS} statements: browser against the native floor`, async () => {
+it(`price-list import of ${STATEMENTS} statements: browser against the native floors`, async () => {
   const fetchStart = performance.now();
   const body = await (await fetch(`${server.url}/saplink/testdata.php?t=PR`)).text();
   const statements = (JSON.parse(body) as { results: { CardCode: string }[] }).results.map((r) => r.CardCode);
   const fetchParseMs = performance.now() - fetchStart;
-  expect(statements).toHaveLength(ITEMS * LISTS);
-  const floorMs = floor(statements);
+  expect(statements).toHaveLength(STATEMENTS);
 
-  // The first import fills an empty table; the measured ones replace 100,000 rows each.
-  await importInBrowser();
-  const runs: BrowserRun[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await importInBrowser());
+  const textsMs = floor((db) => {
+    for (const sql of statements) db.exec(sql);
+  });
+  const parsed = statements.map((sql) => readPlainInsert(sql, 'itm1'));
+  const head = parsed[0]!.head;
+  expect(parsed.every((p) => p !== null && p.head === head)).toBe(true);
+  const preparedMs = floor((db) => {
+    const insert = db.prepare(`${head} VALUES (${parsed[0]!.values.map(() => '?').join(', ')})`);
+    for (const p of parsed) insert.run(p!.values);
+  });
 
-  const ms = median(runs.map((r) => r.ms));
-  const ratio = ms / floorMs;
-  const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
-  const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
-  const f = (x: number) => x.toFixed(0).padStart(6);
-  console.log(
-    [
-      `Price-list import, ${ITEMS} items x ${LISTS} lists = ${statements.length} statements, ${(body.length / 1e6).toFixed(1)} MB answer`,
-      `browser: tap -> committed success text      median ${f(ms)} ms  (runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
-      `floor: better-sqlite3, same texts, one tx   median ${f(floorMs)} ms  (Node fetch + JSON.parse of the answer: ${fetchParseMs.toFixed(0)} ms, not included)`,
-      `ratio browser / floor                       ${ratio.toFixed(2).padStart(6)}     target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'}`,
-      `longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
-        (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
-        `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${
-          Math.max(longestTask, longestGap) <= TARGET_TASK_MS ? 'met' : 'MISSED'
-        }`,
-    ].join('\n'),
-  );
-  expect(runs).toHaveLength(RUNS);
-});
+  const us = (ms: number) => (ms * 1000) / STATEMENTS;
+  const f = (x: number, d = 2) => x.toFixed(d).padStart(8);
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const lines = [
+    `Price-list import, ${ITEMS} items x ${LISTS} lists = ${STATEMENTS} statements, ${(body.length / 1e6).toFixed(1)} MB answer`,
+    `floor: better-sqlite3, same texts, one tx       ${f(us(textsMs))} µs/statement  (${textsMs.toFixed(0)} ms)`,
+    `floor: better-sqlite3, prepared insert, bound   ${f(us(preparedMs))} µs/statement  (${preparedMs.toFixed(0)} ms)`,
+    `(Node fetch + JSON.parse of the answer for the floors: ${fetchParseMs.toFixed(0)} ms, not included)`,
+  ];
+
+  for (const kind of PROFILES) {
+    const profile = await openProfile(kind);
+    try {
+      // The first import fills an empty table; the measured ones replace a full one each.
+      await importInBrowser(profile);
+      const runs: BrowserRun[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await importInBrowser(profile));
+      const ms = median(runs.map((r) => r.ms));
+      const texts = ms / textsMs;
+      const prepared = ms / preparedMs;
+      const heap = Math.max(...runs.map((r) => r.heapPeakMb));
+      const renderer = Math.max(...runs.map((r) => r.rendererGrowthMb));
+      const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
+      const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
+      lines.push(
+        `${kind === 'disk' ? 'profile on disk  ' : 'profile in memory'}: tap -> committed success text  ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
+        kind === 'disk'
+          ? `   ratio to texts floor ${f(texts)}   target <= ${TARGET_DISK_TEXTS}: ${met(texts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(prepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(prepared <= TARGET_DISK_PREPARED)}`
+          : `   ratio to texts floor ${f(texts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(texts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(prepared)}`,
+        `   database worker JS heap peak above idle ${f(heap, 1)} MB   target < ${TARGET_HEAP_MB}: ${met(heap < TARGET_HEAP_MB)};  page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
+        `   longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
+          (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
+          `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${met(Math.max(longestTask, longestGap) <= TARGET_TASK_MS)}`,
+      );
+    } finally {
+      await profile.close();
+    }
+  }
+  lines.push(`(1M target: µs/statement within 1.3x of the 100k figure of the same profile; run --size 100k and --size 1M to compare)`);
+  console.log(lines.join('\n'));
+}, 1_800_000);

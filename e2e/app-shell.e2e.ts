@@ -54,7 +54,7 @@ describe('login', () => {
     await menu.waitFor();
     expect(await menu.getByText('Helados Lunaro').isVisible()).toBe(true);
     expect(await menu.getByRole('button', { name: 'Atrás' }).count()).toBe(0);
-    expect(await screen(page, 'HomePage').count()).toBe(0);
+    await expect.poll(() => screen(page, 'HomePage').count()).toBe(0);
 
     const stored = await page.evaluate(async () => ({
       usuarios: await window.__gestion!.queue!.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid'),
@@ -103,7 +103,7 @@ describe('login', () => {
     await login.logIn('admin', 'admin123');
     const menu = screen(page, 'AdministradorPage');
     await menu.waitFor();
-    expect(await menu.getByText('Conexión a Internet no detectada').isVisible()).toBe(true);
+    await menu.getByText('Conexión a Internet no detectada').waitFor();
     // config.json was out of reach: the saved copy serves, without a notice.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('configuracion')!))).toEqual(CONFIG_SIN_USUARIOS);
     // The service worker keeps the app and its wasm, never config.json (with its clear passwords).
@@ -151,7 +151,7 @@ describe('one tab owns the database', () => {
 });
 
 describe('database failure', () => {
-  it('leaves the login screen usable, shows nothing, and logs the error', async () => {
+  it('the login screen says the database cannot be opened, and a login tap says so in a message box', async () => {
     // The SQLite engine cannot be fetched: the worker cannot open the database. No service
     // worker, so that the request goes to the network and meets the block.
     context = await browser.newContext({ serviceWorkers: 'block' });
@@ -159,15 +159,51 @@ describe('database failure', () => {
     const page = await context.newPage();
     const errors = consoleErrors(page);
     await page.goto(server.url + '/');
-    await expect.poll(() => errors.some((e) => e.includes('No se pudo abrir la base de datos')), { timeout: 20_000 }).toBe(true);
-
-    expect(await page.locator('#splash').count()).toBe(0);
     const login = new LoginScreen(page);
+    await login.notice(/^No se pudo abrir la base de datos de este equipo.*otras ventanas.*libere espacio.*vuelva a cargar/).waitFor();
+    // A first visit (no service worker serves the app yet): it may lack the connection to install.
+    await login.notice(/necesita una conexión a internet para instalarse/).waitFor();
+    expect(errors.some((e) => e.includes('No se pudo abrir la base de datos'))).toBe(true);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+
     await login.logIn('admin', 'admin123');
-    await expect.poll(() => errors.some((e) => e.includes('Inicio de sesión sin base de datos'))).toBe(true);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    const caja = page.locator('ion-alert').filter({ hasText: /^No se pudo abrir la base de datos de este equipo/ });
+    await caja.waitFor();
+    await caja.getByRole('button', { name: 'Aceptar' }).click();
+    await caja.waitFor({ state: 'detached' });
     expect(await login.refusal.count()).toBe(0);
+    expect(await login.notice(/No se pudo abrir la base de datos/).isVisible()).toBe(true);
     expect(await login.root.isVisible()).toBe(true);
+  });
+
+  it('a login tap while the database is still opening waits for it and logs in', async () => {
+    context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    let soltar!: () => void;
+    const motorRetenido = new Promise<void>((resolve) => (soltar = resolve));
+    await context.route(/sqlite3.*\.wasm$/, async (route) => {
+      await motorRetenido;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    const login = new LoginScreen(page);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await login.logIn('admin', 'admin123');
+    expect(await page.evaluate(() => window.__gestion!.queue)).toBeNull();
+
+    soltar();
+    await screen(page, 'AdministradorPage').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('a first visit that cannot fetch the app says it needs a connection to install', async () => {
+    context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    const aviso = page.getByRole('alert').filter({ hasText: 'necesita una conexión a internet para instalarse' });
+    await aviso.waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
   });
 });
 
@@ -192,7 +228,9 @@ describe('back key', () => {
     expect(await menu.isVisible()).toBe(true);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    // Handled once the app has put its history mark back, and carried out once the stack is idle.
+    await page.waitForFunction(() => (history.state as { gestionDePedidos?: boolean } | null)?.gestionDePedidos === true);
+    await page.evaluate(() => window.__gestion!.stack.whenIdle());
     expect(await menu.isVisible()).toBe(true);
     expect(page.url()).toContain(server.url);
   });

@@ -49,8 +49,15 @@ async function onlyShown(text: string): Promise<void> {
 
 /** Closes the dialog without a button: a tap on the dimmed page around it. */
 async function tapOutside(): Promise<void> {
-  // Ionic ignores the backdrop until the opening animation has ended.
-  await alert().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // Ionic puts the alert in the page hidden, with its text, and only then plays the opening
+  // animation; a tap before that animation has ended misses it. Wait until it is fully shown:
+  // the box only reaches full opacity at the end of the animation.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-alert');
+    const box = el?.querySelector('.alert-wrapper');
+    if (!el || !box || el.classList.contains('overlay-hidden')) return false;
+    return getComputedStyle(box).opacity === '1' && el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
+  });
   await page.mouse.click(5, 5);
 }
 
@@ -106,4 +113,41 @@ it.each([
   if (caption) await tap(caption);
   else await tapOutside();
   expect(await answered).toBe(answer);
+});
+
+it('a confirmation answers as it starts closing, and a box raised on its answer waits until it is gone', async () => {
+  await page.evaluate(() => {
+    void window.__gestion!.dialogs.confirmar('¿Enviar los pedidos?').then((si) => {
+      // Whether the confirmation is still on the page at the moment its answer arrives.
+      window.visto!.push(`${si} ${document.querySelectorAll('ion-alert').length}`);
+      void window.__gestion!.dialogs.mensaje('Pedidos recibidos');
+    });
+  });
+  await onlyShown('¿Enviar los pedidos?');
+  await tap('Aceptar');
+  await onlyShown('Pedidos recibidos');
+  expect(await page.evaluate(() => window.visto)).toEqual(['true 1']);
+});
+
+it.each([
+  ['a message box', () => void window.__gestion!.dialogs.mensaje('Listo')],
+  ['a confirmation', () => void window.__gestion!.dialogs.confirmar('¿Enviar los pedidos?')],
+  [
+    'the client action dialog',
+    () =>
+      void window.__gestion!.dialogs.dialogo('Crear pedido', '¿Qué acción desea realizar?', [
+        { text: 'Nuevo Pedido' },
+        { text: 'Editar Pedido' },
+        { text: 'Cancelar' },
+      ]),
+  ],
+])('%s has buttons at least 44 px high, for a finger', async (_dialog, raise) => {
+  await page.evaluate(raise);
+  const botones = alert().getByRole('button');
+  await botones.first().waitFor();
+  // Measured at rest: the opening animation scales the dialog.
+  await alert().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const alturas = await botones.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height));
+  expect(alturas.length).toBeGreaterThan(0);
+  for (const alto of alturas) expect(alto).toBeGreaterThanOrEqual(44);
 });

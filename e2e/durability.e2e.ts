@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../src/testing/seeded-random';
 import { launchBrowser, launchKillableBrowser } from './support/browser';
 import { startAppServer } from './support/server';
 
@@ -107,13 +108,14 @@ describe('a write stream cut short', () => {
   const cortes: Corte[] = ['page closed', 'worker terminated'];
   it.each(cortes)('%s mid-stream, three times: every completed lot is kept, the cut one is whole or absent', async (corte) => {
     const context = await browser.newContext();
+    const random = seededRandom();
     let siguiente = 1;
     for (let ronda = 0; ronda < 3; ronda++) {
       const page = await context.newPage();
       expect(await abrir(page)).toBe('wal');
       const hechos: number[] = [];
       await empezarFlujo(page, siguiente, hechos);
-      await esperarLotes(hechos, 10 + Math.floor(Math.random() * 40));
+      await esperarLotes(hechos, 10 + Math.floor(random() * 40));
       if (corte === 'worker terminated') await page.evaluate(() => window.__gestionDb!.terminate());
       await page.close();
 
@@ -156,6 +158,7 @@ describe('the browser process killed mid-stream', () => {
   });
 
   it('keeps every completed lot and leaves the cut one whole or absent, three times', async () => {
+    const random = seededRandom();
     let siguiente = 1;
     for (let ronda = 0; ronda < 3; ronda++) {
       const browser = await launchKillableBrowser(profile);
@@ -163,7 +166,7 @@ describe('the browser process killed mid-stream', () => {
       expect(await abrir(page)).toBe('wal');
       const hechos: number[] = [];
       await empezarFlujo(page, siguiente, hechos);
-      await esperarLotes(hechos, 10 + Math.floor(Math.random() * 40));
+      await esperarLotes(hechos, 10 + Math.floor(random() * 40));
       await browser.kill();
 
       const otra = await launchKillableBrowser(profile);

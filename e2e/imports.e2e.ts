@@ -52,6 +52,20 @@ class MenuImportaciones {
     });
     return () => this.page.evaluate(() => (window as unknown as { __barraVista: boolean }).__barraVista);
   }
+  /** Remembers every text the status line shows from now on, however briefly. */
+  async watchStatusLine(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __textosVistos: string[] };
+      w.__textosVistos = [];
+      const mira = () => {
+        const texto = document.querySelector('[data-screen="AdministradorPage"] [role="status"]')?.textContent;
+        if (texto != null && w.__textosVistos.at(-1) !== texto) w.__textosVistos.push(texto);
+      };
+      mira();
+      new MutationObserver(mira).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __textosVistos: string[] }).__textosVistos);
+  }
 }
 
 async function openApp(server: RunningServer): Promise<Page> {
@@ -91,12 +105,14 @@ describe('imports from the main menu', () => {
     const page = await openApp(server);
     const menu = await logIn(page, 'admin', 'admin123');
     const barraVista = await menu.watchProgressBar();
+    const textosVistos = await menu.watchStatusLine();
 
     await menu.tile('Actualizar Clientes').click();
-    expect(await menu.statusLine.textContent()).toBe('Actualizando clientes... Este proceso puede demorar un par de minutos');
     await menu.statusLine.filter({ hasText: 'Se han cargado los Almacenes' }).waitFor();
+    // A short import may end before anyone looks: the line is watched from before the tap.
+    expect(await textosVistos()).toContain('Actualizando clientes... Este proceso puede demorar un par de minutos');
     expect(await barraVista()).toBe(true);
-    expect(await menu.progressBar.count()).toBe(0);
+    await expect.poll(() => menu.progressBar.count()).toBe(0);
     expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
     expect(await count(page, 'ocrd')).toBeGreaterThan(0);
     // The demo server writes a client with an apostrophe in its name.

@@ -61,7 +61,7 @@ describe('the road of one order', () => {
     let editor = await clientes.nuevoPedido(CLIENTE);
     await expect.poll(() => editor.numero()).toBe('1');
     await editor.root.getByText("Cliente: Heladería D'Ángelo").waitFor();
-    expect(await editor.montos()).toEqual([['Sumas', '$ 0.00'], ['IVA (13%)', '$ 0.00'], ['Total', '$ 0.00']]);
+    await expect.poll(() => editor.montos()).toEqual([['Sumas', '$ 0.00'], ['IVA (13%)', '$ 0.00'], ['Total', '$ 0.00']]);
 
     // Into the picker: tick one item, double tap another and store 2.5 of it.
     await editor.productos();
@@ -83,8 +83,8 @@ describe('the road of one order', () => {
       { producto: 'Paleta de agua de -\nvainilla', cantidad: '1', precio: '$ 7.56', total: '$ 7.56' },
       { producto: 'Helado de fresa va-\nso 4 oz', cantidad: '2.5', precio: '$ 10.2', total: '$ 25.50' },
     ]);
-    expect(await editor.numero()).toBe('1');
-    expect(await editor.montos()).toEqual([['Sumas', '$ 33.06'], ['IVA (13%)', '$ 4.30'], ['Total', '$ 37.36']]);
+    await expect.poll(() => editor.numero()).toBe('1');
+    await expect.poll(() => editor.montos()).toEqual([['Sumas', '$ 33.06'], ['IVA (13%)', '$ 4.30'], ['Total', '$ 37.36']]);
 
     // Saved: it gets number 1, and the next new order shows 2.
     await editor.guardar();
@@ -109,13 +109,13 @@ describe('the road of one order', () => {
     await expect.poll(() => pendientes.fechas()).toEqual([`Fecha:${fecha.fechaPedido}`]);
     editor = await pendientes.abrir(0);
     await expect.poll(() => editor.lineas().then((l) => l.length)).toBe(2);
-    expect(await editor.numero()).toBe('1');
+    await expect.poll(() => editor.numero()).toBe('1');
     await editor.root.getByText(`Fecha de Pedido:${fecha.fechaPedido}`).waitFor();
 
     // One line removed with "Quitar": the sums follow (the total from the unrounded IVA).
     await editor.quitar('Paleta de agua de', 'Sí');
     await expect.poll(() => editor.lineas().then((l) => l.map((x) => x.producto))).toEqual(['Helado de fresa va-\nso 4 oz']);
-    expect(await editor.montos()).toEqual([['Sumas', '$ 25.50'], ['IVA (13%)', '$ 3.31'], ['Total', '$ 28.82']]);
+    await expect.poll(() => editor.montos()).toEqual([['Sumas', '$ 25.50'], ['IVA (13%)', '$ 3.31'], ['Total', '$ 28.82']]);
 
     // Saved again it keeps its number and adds no numbering row.
     await editor.guardar();

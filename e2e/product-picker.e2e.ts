@@ -59,6 +59,19 @@ async function abrirPicker(): Promise<{ page: Page; picker: Locator }> {
 const fila = (picker: Locator, code: string) => picker.locator(`.fila[data-item="${code}"]`);
 const casilla = (picker: Locator, code: string) => fila(picker, code).getByRole('checkbox');
 const pila = (page: Page) => page.evaluate(() => window.__gestion!.stack.entries.map((e) => e.type));
+
+type Vistos = { ionChange: number; dblclick: number };
+
+/** Counts the changes of a tick box and the double clicks on it from now on. */
+async function contarEventos(caja: Locator): Promise<() => Promise<Vistos>> {
+  await caja.evaluate((el) => {
+    const c = el as HTMLElement & { vistos?: Vistos };
+    const vistos: Vistos = { ionChange: 0, dblclick: 0 };
+    c.vistos = vistos;
+    for (const tipo of ['ionChange', 'dblclick'] as const) c.addEventListener(tipo, () => vistos[tipo]++);
+  });
+  return () => caja.evaluate((el) => ({ ...(el as HTMLElement & { vistos?: Vistos }).vistos! }));
+}
 const lineas = (page: Page) =>
   page.evaluate(() => window.__gestion!.queue!.run('SELECT ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle'));
 
@@ -89,8 +102,12 @@ describe('product picker in the browser', () => {
     await page.waitForTimeout(450);
     await dobleToque(page, nombre, 450);
     await page.waitForTimeout(450);
+    const eventos = await contarEventos(casilla(picker, 'IS0001'));
     await dobleToque(page, casilla(picker, 'IS0001'));
-    await page.waitForTimeout(400);
+    // The clicks the taps leave reach the box a little after them, the dblclick last: wait for
+    // all of them, then for whatever they asked of the stack.
+    await expect.poll(eventos).toEqual({ ionChange: 2, dblclick: 1 });
+    await page.evaluate(() => window.__gestion!.stack.whenIdle());
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage']);
     // Two taps on the box: ticked, then unticked, which removed the line again.
     expect(await casilla(picker, 'IS0001').isChecked()).toBe(false);

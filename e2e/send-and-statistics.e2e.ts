@@ -128,9 +128,9 @@ describe('sending orders and the statistics', () => {
     await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
     await responder('¿Seguo que desea enviar los pedidos pendiente? Asegurese que tiene acceso a internet', 'Aceptar');
     await responder('Pedidos recibidos: 1 línea', 'Aceptar');
-    expect(await menu.root.getByRole('status').innerText()).toBe('Se estan enviando los datos al servidor');
-    // The busy image stays on after a send.
-    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(1);
+    // The send is over: the busy image is off and the status line repeats the answer.
+    expect(await menu.root.getByRole('status').innerText()).toBe('Pedidos recibidos: 1 línea');
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
 
     const { lineas: enServidor } = await recibidos();
     expect(enServidor).toHaveLength(1);
@@ -145,12 +145,12 @@ describe('sending orders and the statistics', () => {
     });
 
     let stats = await estadisticas(menu);
-    expect(await filas(stats, 'pedidos')).toEqual([expect.stringMatching(/^1 - C0023 Tienda El Volcán\| \S+ \S+ \$ \d+\.\d\d$/)]);
+    await expect.poll(() => filas(stats, 'pedidos')).toEqual([expect.stringMatching(/^1 - C0023 Tienda El Volcán\| \S+ \S+ \$ \d+\.\d\d$/)]);
     await stats.getByRole('button', { name: 'Histórico de Pedidos' }).click();
-    expect(await filas(stats, 'historico')).toEqual([expect.stringMatching(/^1 C0001 Heladería D'Ángelo\| /)]);
+    await expect.poll(() => filas(stats, 'historico')).toEqual([expect.stringMatching(/^1 C0001 Heladería D'Ángelo\| /)]);
     // vendedor3 is not the administrator.
+    await expect.poll(() => stats.locator('[data-view="historico"]').getByRole('button', { name: 'Eliminar pedido' }).count()).toBe(1);
     expect(await stats.getByRole('button', { name: 'Cambiar a pendiente' }).count()).toBe(0);
-    expect(await stats.locator('[data-view="historico"]').getByRole('button', { name: 'Eliminar pedido' }).count()).toBe(1);
 
     menu = await logIn('admin', 'admin123');
     stats = await estadisticas(menu);
@@ -160,8 +160,9 @@ describe('sending orders and the statistics', () => {
     // No order of rows is asked of the query: positions count 1, 2 whichever comes first.
     await expect.poll(async () => (await filas(stats, 'pedidos')).map((f) => f.slice(0, 4)).sort()).toEqual(['1 - ', '2 - ']);
     expect((await filas(stats, 'pedidos')).map((f) => f.split(' ')[2]).sort()).toEqual(['C0001', 'C0023']);
-    const total = await stats.locator('[data-view="pedidos"] .total').innerText();
-    expect(total.replace(/\s+/g, ' ').trim()).toMatch(/^Total de pedidos \$ \d+\.\d\d$/);
+    await expect
+      .poll(async () => (await stats.locator('[data-view="pedidos"] .total').innerText()).replace(/\s+/g, ' ').trim())
+      .toMatch(/^Total de pedidos \$ \d+\.\d\d$/);
 
     // The administrator's route on its first visiting day: the client with a pending order is grey.
     await stats.getByRole('button', { name: 'Clientes por día' }).click();
@@ -178,7 +179,7 @@ describe('sending orders and the statistics', () => {
 describe('a send the server refuses', () => {
   withServer({ fail: true });
 
-  it('shows the failure after its text, keeps the order pending and the busy image on', async () => {
+  it('shows the failure after its text, keeps the order pending and the batch kept, and turns the busy image off', async () => {
     await databaseSettled(page);
     await page.evaluate(async () => {
       const { queue, datos } = window.__gestion!;
@@ -190,12 +191,14 @@ describe('a send the server refuses', () => {
     const menu = await logIn('vendedor1', 'ruta1');
     await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
     await pulsarEnDialogo(page, 'Aceptar');
-    const box = dialogo(page).getByText(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo500/);
+    const box = dialogo(page).getByText(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo\S.*500/);
     await box.waitFor();
+    const shown = await box.innerText();
     await pulsarEnDialogo(page, 'Aceptar');
-    expect(await menu.root.getByRole('status').innerText()).toBe('Se estan enviando los datos al servidor');
-    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(1);
+    expect(await menu.root.getByRole('status').innerText()).toBe(shown);
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
     expect(await sql('SELECT estado FROM ordenventa')).toEqual([{ estado: '1' }]);
+    expect(await sql('SELECT COUNT(*) AS n FROM lote_envio_venta')).toEqual([{ n: 1 }]);
     expect((await recibidos()).lineas).toEqual([]);
   });
 });

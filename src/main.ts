@@ -74,6 +74,7 @@ const module = new AppModule({
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, log),
   openDatabase: () => openBrowserDatabase(),
   loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
+  installed: () => navigator.serviceWorker?.controller != null,
   archivos: new NavegadorArchivos(),
   impresora: impresoraDelNavegador,
 });
@@ -103,11 +104,26 @@ void module.start();
 // A new version waits until the salesperson activates it from the main menu (never under an
 // order being taken); activating it reloads the page once the new worker controls it.
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+let swRegistration: ServiceWorkerRegistration | undefined;
+
+async function activateWaitingVersion(): Promise<void> {
+  const waiting = swRegistration?.waiting;
+  if (waiting && !navigator.serviceWorker.controller) {
+    // A page the old worker never controlled (the first visit) hears of no controller change,
+    // so the plugin's reload never comes: reload once the new worker is active.
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') location.reload();
+    });
+  }
+  await updateSW(true);
+}
+
 const updateSW = registerSW({
   immediate: true,
-  onNeedRefresh: () => module.actualizacion.nuevaVersionEsperando(() => updateSW(true)),
+  onNeedRefresh: () => module.actualizacion.nuevaVersionEsperando(activateWaitingVersion),
   // The browser looks for a new version on navigations only; an app left open for days asks too.
   onRegisteredSW: (_url, registration) => {
+    swRegistration = registration;
     if (!registration) return;
     setInterval(() => {
       if (navigator.onLine) registration.update().catch((e: unknown) => log.error('No se pudo buscar una versión nueva', e));

@@ -18,6 +18,7 @@ import { SCREENS } from './screen-registry';
 import { ScreenStack, type StackEntry } from './screen-stack';
 import { EMPTY_SETTINGS, type Settings } from './settings';
 import type { LoadedSettings } from './settings-loader';
+import { AVISO_INSTALACION, AVISO_SIN_BASE_DE_DATOS } from './avisos-base-de-datos';
 import { AVISO_OTRA_VENTANA, OwnerOnlyStore } from './single-tab-lock';
 import { startUp } from './start-up';
 
@@ -46,6 +47,8 @@ export interface AppPlatform {
   takeDatabaseLock(): Promise<boolean>;
   openDatabase(): Promise<DatabaseQueue>;
   loadSettings(): Promise<LoadedSettings>;
+  /** True when a service worker serves the app, so that it starts without a connection. */
+  installed?(): boolean;
   archivos: SalidaArchivos;
   impresora: Impresora;
 }
@@ -140,6 +143,11 @@ export class AppModule {
         }
       },
       openElsewhere: () => this.avisarEnLogin(AVISO_OTRA_VENTANA),
+      databaseFailed: () => {
+        this.avisarEnLogin(AVISO_SIN_BASE_DE_DATOS);
+        // The engine is fetched on the first visit: without a connection it never arrives.
+        if (!(this.platform.installed?.() ?? true)) this.avisarEnLogin(AVISO_INSTALACION);
+      },
       openDatabase: async () => {
         const queue = await this.platform.openDatabase();
         this.queue = queue;

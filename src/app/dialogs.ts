@@ -23,17 +23,25 @@ export class IonicDialogs implements Dialogs {
   }
 
   confirmar(texto: string): Promise<boolean> {
-    // Closing it any other way (backdrop, Escape) counts as cancel.
-    return this.enTurno(async () => {
-      const role = await this.mostrar({
-        message: texto,
-        buttons: [
-          { text: 'Cancelar', role: 'cancel' },
-          { text: 'Aceptar', role: 'confirm' },
-        ],
-      });
-      return role === 'confirm';
-    }, false);
+    // The answer is known when the dialog starts closing: the work it starts does not wait for
+    // the closing animation (the next dialog still waits for this one to be gone). Closing it
+    // any other way (backdrop, Escape) counts as cancel.
+    let responder: (si: boolean) => void = () => {};
+    const respuesta = new Promise<boolean>((resolve) => (responder = resolve));
+    void this.enTurno(async () => {
+      const role = await this.mostrar(
+        {
+          message: texto,
+          buttons: [
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Aceptar', role: 'confirm' },
+          ],
+        },
+        (role) => responder(role === 'confirm'),
+      );
+      responder(role === 'confirm');
+    }, undefined).then(() => responder(false));
+    return respuesta;
   }
 
   dialogo(titulo: string, mensaje: string, botones: DialogButton[]): Promise<void> {
@@ -68,13 +76,15 @@ export class IonicDialogs implements Dialogs {
     return true;
   }
 
-  private async mostrar(options: AlertOptions): Promise<string | undefined> {
+  /** Shows one alert until it is gone; `alCerrar` learns the role as soon as it starts closing. */
+  private async mostrar(options: AlertOptions, alCerrar?: (role: string | undefined) => void): Promise<string | undefined> {
     // A box without a title is named by its text, for screen readers.
     const nombre = options.header ? {} : { htmlAttributes: { 'aria-label': String(options.message ?? '') } };
     const alert = await alertController.create({ backdropDismiss: true, ...nombre, ...options });
     this.abierto = alert;
     try {
       await alert.present();
+      if (alCerrar) void alert.onWillDismiss().then(({ role }) => alCerrar(role));
       const { role } = await alert.onDidDismiss();
       return role;
     } finally {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AccesoDatosProvider, type UsuarioInicial } from '../providers/acceso-datos/acceso-datos';
 import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
 import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
+import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../providers/acceso-datos/apertura';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import { RecordingLog } from '../platform/console-log';
 import { isHashed } from '../platform/password-hasher';
@@ -40,6 +41,7 @@ function recordedStartUp(overrides: Partial<StartUpDeps> = {}) {
       return true;
     },
     openElsewhere: () => steps.push('open elsewhere'),
+    databaseFailed: (reason) => steps.push(`database failed: ${reason}`),
     openDatabase: async () => {
       steps.push('open');
       return {} as DatabaseQueue;
@@ -49,6 +51,7 @@ function recordedStartUp(overrides: Partial<StartUpDeps> = {}) {
       createTable: async () => void steps.push('createTable'),
       provisionarUsuarios: async () => void steps.push('provisionarUsuarios'),
       protegerClaves: async () => void steps.push('protegerClaves'),
+      apertura: new AperturaBaseDeDatos(),
     },
     usuariosIniciales: Promise.resolve([{ user: 'ana', pass: 'uno', ruta: '1' }]),
     log,
@@ -97,18 +100,18 @@ describe('startUp', () => {
     timer.fire();
     expect(s.steps).toContain('hide splash');
 
+    // A tap while the database is opening waits for it: the provisioned user, already hashed
+    // when stored, logs in as soon as start-up is through.
     home.usuario = 'ana';
     home.clave = 'uno';
-    await home.verificarLogin();
-    expect(s.log.lines).toEqual([expect.stringContaining('La base de datos no está abierta')]);
-    expect(dialogs.mensajes).toEqual([]);
+    const tap = home.verificarLogin();
+    await settle();
     expect(ctx.nav.requests).toEqual([]);
 
     opening.resolve((await openMemoryDatabase()).queue);
     await done;
-    // Start-up does not wait for the conversion; once it is through, the provisioned user logs in.
-    await provider.protegerClaves();
-    await home.verificarLogin();
+    await tap;
+    expect(dialogs.mensajes).toEqual([]);
     expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
     expect(ctx.almacen.get('ruta')).toBe('7');
   });
@@ -145,10 +148,12 @@ describe('startUp', () => {
       { datos: { ...recordedStartUp().deps.datos, createTable: () => Promise.reject(new Error('disco lleno')) } },
       'disco lleno',
     ],
-  ])('%s: the error goes to the console log only and start-up stops', async (_case, overrides, text) => {
+  ])('%s: the error goes to the console log, the login screen is told, start-up stops', async (_case, overrides, text) => {
     const s = recordedStartUp(overrides as Partial<StartUpDeps>);
     await s.run();
     expect(s.log.lines).toEqual([expect.stringContaining(text)]);
+    expect(s.steps).toContain(`database failed: ${text}`);
+    await expect(s.deps.datos.apertura.esperar(10_000)).rejects.toEqual(new BaseDeDatosNoDisponible(text, false));
     expect(s.steps).not.toContain('protegerClaves');
     expect(s.steps).not.toContain('hide splash');
     s.timers[0]!.fire();
@@ -168,6 +173,7 @@ describe('startUp', () => {
     const s = recordedStartUp({ takeDatabaseLock: async () => false });
     await s.run();
     expect(s.steps).toContain('open elsewhere');
+    await expect(s.deps.datos.apertura.esperar(10_000)).rejects.toThrow(/otra pestaña o ventana/);
     expect(s.steps).not.toContain('open');
     expect(s.steps).not.toContain('setDatabase');
   });

@@ -4,6 +4,8 @@ import type { ConsoleLog } from '../platform/console-log';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import { DATABASE_FILE } from '../providers/acceso-datos/schema';
+import { errorText } from '../platform/error-text';
+import { AVISO_OTRA_VENTANA } from './single-tab-lock';
 
 /** The splash screen goes this long after the platform is ready, or earlier when the tables exist. */
 export const SPLASH_MS = 100;
@@ -23,9 +25,11 @@ export interface StartUpDeps {
   takeDatabaseLock(): Promise<boolean>;
   /** Tells the user that another tab or window owns the database. */
   openElsewhere(): void;
+  /** Tells the user that the database cannot be opened at all (a notice on the login screen). */
+  databaseFailed(reason: string): void;
   /** Opens (or creates) the database file in the browser's private file system. */
   openDatabase(): Promise<DatabaseQueue>;
-  datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'provisionarUsuarios' | 'protegerClaves'>;
+  datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'provisionarUsuarios' | 'protegerClaves' | 'apertura'>;
   /** The users config.json gives a fresh device; settles once the file has been read. */
   usuariosIniciales: Promise<readonly UsuarioInicial[]>;
   log: ConsoleLog;
@@ -33,7 +37,9 @@ export interface StartUpDeps {
 
 /**
  * Starts the application. The login screen is the root at once and takes input while the
- * database is being opened; every failure goes to the console log only, and the app goes on.
+ * database is being opened: a login tap meanwhile waits for the end reported to
+ * `datos.apertura`. A database that cannot be opened is told on the login screen; other
+ * failures go to the console log only, and the app goes on.
  * Resolves when start-up has nothing more to do (tests wait for it; the app does not).
  */
 export async function startUp(deps: StartUpDeps): Promise<void> {
@@ -58,6 +64,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   }
   if (!owner) {
     deps.openElsewhere();
+    deps.datos.apertura.marcarFallida(AVISO_OTRA_VENTANA);
     return;
   }
 
@@ -66,6 +73,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     connection = await deps.openDatabase();
   } catch (e) {
     log.error(`No se pudo abrir la base de datos ${DATABASE_FILE}`, e);
+    noAbierta(deps, e);
     return;
   }
   deps.datos.setDatabase(connection);
@@ -73,6 +81,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     await deps.datos.createTable();
   } catch (e) {
     log.error('No se pudieron crear las tablas', e);
+    noAbierta(deps, e);
     return;
   }
 
@@ -86,8 +95,16 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
       log.error('No se pudieron añadir los usuarios iniciales', e);
     }
   }
+  // A fresh device's users are in: a login tap that waited goes on now.
+  deps.datos.apertura.marcarLista();
   deps.datos.protegerClaves().catch((e: unknown) => log.error('protegerClaves falló', e));
   hideSplash(deps);
+}
+
+function noAbierta(deps: StartUpDeps, e: unknown): void {
+  const reason = errorText(e);
+  deps.datos.apertura.marcarFallida(reason);
+  deps.databaseFailed(reason);
 }
 
 function hideSplash(deps: StartUpDeps): void {

@@ -109,12 +109,13 @@ export class FakeHttp implements HttpClient {
 /** A data-access service on a fresh in-memory database with every table created. */
 export async function openTestProvider(options: { http?: HttpClient; dialogs?: Dialogs; urlServidor?: string } = {}) {
   const http = options.http ?? new FakeHttp();
-  const { queue, engine } = await openMemoryDatabase({ http });
+  const { queue, engine, sqlite3 } = await openMemoryDatabase({ http });
   const dialogs = options.dialogs ?? new FakeDialogs();
   const provider = new AccesoDatosProvider(http, new Argon2Hasher(), dialogs, () => options.urlServidor ?? 'http://servidor.test');
   provider.setDatabase(queue);
   await provider.createTable();
-  return { provider, queue, engine };
+  provider.apertura.marcarLista();
+  return { provider, queue, engine, sqlite3 };
 }
 
 /** A full screen context around a provider, with fakes for everything else. */

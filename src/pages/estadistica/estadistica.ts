@@ -36,28 +36,12 @@ export const CONFIRMAR_CAMBIO_ESTADO = '¿Desea cambiar el estado del pedido sel
 
 /**
  * Order total: the line sum rounded to two decimals, plus 13 % of that, left unrounded. An order
- * without lines has no sum (null) and counts as 0.
+ * without lines has no sum (null) and counts as 0. The screen gets its totals from SQLite, which
+ * gives these very doubles; this is the rule they are checked against.
  */
 export function totalPedido(sumaLineas: SqlValue | undefined): number {
   const r = redondear(typeof sumaLineas === 'number' ? sumaLineas : Number(sumaLineas ?? 0));
   return r * 0.13 + r;
-}
-
-function ventas(rows: ResultSet): VentaEstadistica[] {
-  return rows.map((r) => ({
-    idVenta: r.idVenta ?? null,
-    CardCode: r.CardCode ?? null,
-    CardName: r.CardName ?? null,
-    fechaPedido: r.fechaPedido ?? null,
-    total: totalPedido(r.total),
-  }));
-}
-
-/** The view total: the unrounded order totals added in row order. */
-function sumaTotales(rows: readonly VentaEstadistica[]): number {
-  let sum = 0;
-  for (const row of rows) sum += row.total;
-  return sum;
 }
 
 /**
@@ -80,6 +64,9 @@ export class EstadisticaPage {
   total = 0;
   listadoVentasHistorico: VentaEstadistica[] = [];
   totalHistorico = 0;
+  /** The view totals of the lists as last loaded: a failed reload shows the kept rows with theirs. */
+  totalListado = 0;
+  totalListadoHistorico = 0;
   listadoVentas1: ProductoEstadistica[] = [];
   listadoClientes: ClienteDia[] = [];
   /** What the print layout shows: the load sheet as last read for "Imprimir". */
@@ -105,7 +92,7 @@ export class EstadisticaPage {
   }
 
   /** Runs a query; a failure is shown and leaves the view as it was. */
-  private async consultar(query: () => Promise<ResultSet>): Promise<ResultSet | null> {
+  private async consultar<T>(query: () => Promise<T>): Promise<T | null> {
     try {
       return await query();
     } catch (e) {
@@ -117,10 +104,13 @@ export class EstadisticaPage {
   async obtenerEstadistica(): Promise<void> {
     this.mostrar('pedidos');
     this.total = 0;
-    const rows = await this.consultar(() => this.ctx.datos.estadistica());
-    if (rows) this.listadoVentas = ventas(rows);
+    const vista = await this.consultar(() => this.ctx.datos.pedidosEstadistica(1));
+    if (vista) {
+      this.listadoVentas = vista.filas as unknown as VentaEstadistica[];
+      this.totalListado = vista.total;
+    }
     // Also after a failure: the kept rows are shown with their own total, not 0.
-    this.total = sumaTotales(this.listadoVentas);
+    this.total = this.totalListado;
   }
 
   async obtenerEstadistica1(): Promise<void> {
@@ -155,9 +145,12 @@ export class EstadisticaPage {
   async obtenerEstadistica3(): Promise<void> {
     this.mostrar('historico');
     this.totalHistorico = 0;
-    const rows = await this.consultar(() => this.ctx.datos.estadistica3());
-    if (rows) this.listadoVentasHistorico = ventas(rows);
-    this.totalHistorico = sumaTotales(this.listadoVentasHistorico);
+    const vista = await this.consultar(() => this.ctx.datos.pedidosEstadistica(2));
+    if (vista) {
+      this.listadoVentasHistorico = vista.filas as unknown as VentaEstadistica[];
+      this.totalListadoHistorico = vista.total;
+    }
+    this.totalHistorico = this.totalListadoHistorico;
   }
 
   async eliminar(id: SqlValue): Promise<void> {

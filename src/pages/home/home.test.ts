@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AVISO_SIN_BASE_DE_DATOS, MENSAJE_BASE_DE_DATOS_ABRIENDO } from '../../app/avisos-base-de-datos';
+import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
+import { openMemoryDatabase } from '../../providers/acceso-datos/memory-database';
 import { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
@@ -93,14 +96,62 @@ describe('HomePage', () => {
     expect(ctx.nav.requests).toEqual([]);
   });
 
-  it('a tap while no database is open goes to the console log only', async () => {
-    const provider = new AccesoDatosProvider(new FakeHttp(), new Argon2Hasher(), new FakeDialogs());
-    const ctx = testContext(provider);
-    const page = new HomePage(ctx);
-    await tryLogin(page, 'ana', 'x');
-    expect(ctx.log.lines).toEqual([expect.stringContaining('La base de datos no está abierta')]);
-    expect(ctx.dialogos.mensajes).toEqual([]);
-    expect(page.mensaje).toBe('');
-    expect(ctx.nav.requests).toEqual([]);
+  describe('a tap before the database is ready', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function sinBaseDeDatos() {
+      const provider = new AccesoDatosProvider(new FakeHttp(), new Argon2Hasher(), new FakeDialogs());
+      const ctx = testContext(provider);
+      const page = new HomePage(ctx);
+      page.usuario = 'ana';
+      page.clave = 'x';
+      return { provider, ctx, page };
+    }
+
+    it('waits for the opening, then logs in', async () => {
+      const { provider, ctx, page } = sinBaseDeDatos();
+      const tap = page.verificarLogin();
+      const { queue } = await openMemoryDatabase();
+      provider.setDatabase(queue);
+      await provider.createTable();
+      await queue.run("INSERT INTO usuarios (user, pass, ruta) VALUES ('ana', 'x', '1')");
+      await provider.protegerClaves();
+      expect(ctx.nav.requests).toEqual([]);
+      provider.apertura.marcarLista();
+      await tap;
+      expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
+    });
+
+    it('says so in a message box when the database cannot be opened', async () => {
+      const { provider, ctx, page } = sinBaseDeDatos();
+      const tap = page.verificarLogin();
+      provider.apertura.marcarFallida('QuotaExceededError');
+      await tap;
+      await tryLogin(page, 'ana', 'x');
+      expect(ctx.dialogos.mensajes).toEqual(Array(2).fill(`${AVISO_SIN_BASE_DE_DATOS} (QuotaExceededError)`));
+      expect(ctx.dialogos.mensajes[0]).toMatch(/otras ventanas.*libere espacio.*vuelva a cargar/);
+      expect([page.mensaje, ctx.nav.requests]).toEqual(['', []]);
+    });
+
+    it('another tab owns the database: its notice, as the login screen shows it', async () => {
+      const { provider, ctx, page } = sinBaseDeDatos();
+      provider.apertura.marcarFallida(AVISO_OTRA_VENTANA);
+      await page.verificarLogin();
+      expect(ctx.dialogos.mensajes).toEqual([AVISO_OTRA_VENTANA]);
+    });
+
+    it('gives up after 10 s of opening with a message, not in silence', async () => {
+      vi.useFakeTimers();
+      const { ctx, page } = sinBaseDeDatos();
+      const tap = page.verificarLogin();
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(ctx.dialogos.mensajes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await tap;
+      expect(ctx.dialogos.mensajes).toEqual([MENSAJE_BASE_DE_DATOS_ABRIENDO]);
+      expect(ctx.nav.requests).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,13 @@
+import {
+  AVISO_SIN_BASE_DE_DATOS,
+  ESPERA_BASE_DE_DATOS_MS,
+  MENSAJE_BASE_DE_DATOS_ABRIENDO,
+} from '../../app/avisos-base-de-datos';
 import type { ScreenContext } from '../../app/screen';
 import { APP_VERSION } from '../../app/version';
+import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
 import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
+import { BaseDeDatosNoDisponible } from '../../providers/acceso-datos/apertura';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 
@@ -33,17 +40,21 @@ export class HomePage {
   }
 
   async verificarLogin(): Promise<void> {
+    try {
+      // In the first moments after start the tap waits for the database instead of being lost.
+      await this.ctx.datos.apertura.esperar(ESPERA_BASE_DE_DATOS_MS);
+    } catch (e) {
+      this.ctx.log.error('Inicio de sesión sin base de datos', e);
+      void this.ctx.dialogos.mensaje(mensajeSinBaseDeDatos(e));
+      return;
+    }
     let filas;
     try {
       // Exactly as typed: no trimming, no change of case.
       filas = await this.ctx.datos.verificarLogin(this.usuario, this.clave);
     } catch (e) {
-      if (e instanceof NoDatabaseError) {
-        // The first moments after start, or opening failed: nothing to show the user.
-        this.ctx.log.error('Inicio de sesión sin base de datos', e);
-      } else {
-        void this.ctx.dialogos.mensaje('Error ' + errorMessage(e));
-      }
+      if (e instanceof NoDatabaseError) this.ctx.log.error('Inicio de sesión sin base de datos', e);
+      void this.ctx.dialogos.mensaje('Error ' + errorMessage(e));
       return;
     }
     for (const fila of filas) {
@@ -55,4 +66,12 @@ export class HomePage {
     if (filas.length > 0) this.ctx.nav.setRoot('AdministradorPage');
     else this.mensaje = TEXTO_LOGIN_INCORRECTO;
   }
+}
+
+/** What a login tap says when there is no database to check the user against. */
+export function mensajeSinBaseDeDatos(e: unknown): string {
+  if (e instanceof BaseDeDatosNoDisponible && e.abriendo) return MENSAJE_BASE_DE_DATOS_ABRIENDO;
+  const motivo = errorMessage(e);
+  if (motivo === AVISO_OTRA_VENTANA) return motivo;
+  return `${AVISO_SIN_BASE_DE_DATOS} (${motivo})`;
 }

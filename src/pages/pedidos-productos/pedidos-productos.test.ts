@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila } from '../../providers/acceso-datos/sql-types';
-import { entradaDePrecio, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+import { NOMBRE_MAXIMO } from '../../providers/acceso-datos/acceso-datos';
+import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 
 // oitm rows: code, name, purchase unit, units per purchase unit
 const ARTICULOS: [string, string | null, string | null, number | null][] = [
@@ -261,6 +263,16 @@ describe('a line that cannot be stored or removed', () => {
     expect(await lineas()).toHaveLength(evento === 'DELETE' ? 2 : 1);
   });
 
+  it('ticking an item of an order that a kept upload batch carries is refused with the reason', async () => {
+    const { page, ctx, queue, lineas } = await abrirPicker();
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
+    const pan = entrada(page, 'PT001');
+    page.presionado(pan, true);
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual([MENSAJE_NO_GUARDADO + PEDIDO_EN_ENVIO]));
+    expect(pan.marcado).toBe(false);
+    expect(await lineas()).toEqual([]);
+  });
+
   it('a failure undoes only its own change: a box changed again meanwhile keeps the newer state', async () => {
     const { page, ctx, queue, lineas } = await abrirPicker();
     await falla(queue, 'INSERT');
@@ -299,5 +311,32 @@ describe('navigation', () => {
       { kind: 'pop' },
       { kind: 'push', type: 'PedidosPage', params: { nuevo: 'si', id: 'C001', nombreCliente: 'Tienda La Esquina', idVenta: 1, PriceList: '1' } },
     ]);
+  });
+});
+
+describe('a name far longer than any real one', () => {
+  it('reaches the picker cut to the bound; names within it as stored', async () => {
+    const { page, queue } = await abrirPicker({ sinCargar: true });
+    const enorme = 'Helado de vainilla '.repeat(2_200_000); // about 40 MB
+    const limite = 'n'.repeat(NOMBRE_MAXIMO);
+    await queue.run('INSERT INTO oitm (ItemCode, ItemName, NumInBuy) VALUES (?, ?, 1), (?, ?, 1), (?, ?, 1)', ['LG001', enorme, 'LG002', limite, 'LG003', 12345]);
+    await queue.run("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('LG001', '1', 1), ('LG002', '1', 1), ('LG003', '1', 1)");
+    await page.primeraVez();
+    expect(entrada(page, 'LG001').ItemName).toBe(enorme.slice(0, NOMBRE_MAXIMO));
+    expect(entrada(page, 'LG002').ItemName).toBe(limite);
+    expect(entrada(page, 'LG003').ItemName).toBe('12345');
+    page.buscarDatosListado('vainilla');
+    expect(codigos(page.listadoPrecios)).toEqual(['LG001']);
+  });
+
+  it.each<[string, string | number | null, string]>([
+    ['a short name as it is', 'Pan dulce', 'Pan dulce'],
+    ['a name of exactly the bound as it is', 'a'.repeat(NOMBRE_VISIBLE), 'a'.repeat(NOMBRE_VISIBLE)],
+    ['a longer one cut, with "…"', 'b'.repeat(NOMBRE_VISIBLE + 1), 'b'.repeat(NOMBRE_VISIBLE) + '…'],
+    ['never inside a surrogate pair', 'c'.repeat(NOMBRE_VISIBLE - 1) + '🍦🍦', 'c'.repeat(NOMBRE_VISIBLE - 1) + '…'],
+    ['a number', 12345, '12345'],
+    ['no name', null, ''],
+  ])('a row shows %s', (_caso, nombre, visto) => {
+    expect(nombreVisible(nombre)).toBe(visto);
   });
 });

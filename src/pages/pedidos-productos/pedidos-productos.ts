@@ -61,6 +61,22 @@ export function entradaDePrecio(fila: Fila): EntradaPrecio {
   };
 }
 
+/** More than three lines of a row ever show; the rest of a long name is left out of the page. */
+export const NOMBRE_VISIBLE = 200;
+
+/**
+ * The item name as a row shows it: at most NOMBRE_VISIBLE characters and "…" when cut, so that
+ * one row never costs more than a frame. Cut between characters, never inside a surrogate pair.
+ */
+export function nombreVisible(nombre: SqlValue | undefined): string {
+  const texto = nombre === null || nombre === undefined ? '' : String(nombre);
+  if (texto.length <= NOMBRE_VISIBLE) return texto;
+  let fin = NOMBRE_VISIBLE;
+  const ultimo = texto.charCodeAt(fin - 1);
+  if (ultimo >= 0xd800 && ultimo <= 0xdbff) fin -= 1;
+  return texto.slice(0, fin) + '…';
+}
+
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
 export function cantidadValida(cantidad: number | string | null | undefined): boolean {
   return comoNumero(cantidad) >= 1;

@@ -3,6 +3,8 @@ import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
+import { AperturaBaseDeDatos } from './apertura';
+import { pedidosConTotalesSql } from './estadistica-sql';
 import type { DatabaseQueue } from './database-queue';
 import type { ImportOutcome } from './import-client';
 import { CREATE_STATEMENTS, type MasterTable } from './schema';
@@ -66,6 +68,8 @@ const IMPORTACIONES: Record<CodigoImportacion, { table: MasterTable; wipe: boole
  */
 export class AccesoDatosProvider {
   private db: DatabaseQueue | null = null;
+  /** Start-up reports here when the database is ready, or why it cannot be opened. */
+  readonly apertura = new AperturaBaseDeDatos();
 
   constructor(
     readonly http: HttpClient,
@@ -370,18 +374,20 @@ export class AccesoDatosProvider {
 
   // ---- export and statistics ---------------------------------------------------------------
 
-  getVentas(): Promise<ResultSet> {
-    return this.run(
-      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
-              d.idventadetalle, d.ItemCode, d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr,
-              c.CardName, c.SlpCode, c.ListNum, c.City, w.WhsCode
-       FROM ordenventadetalle d
-       JOIN ordenventa v ON v.idVenta = d.idVenta
-       JOIN ocrd c ON c.CardCode = v.CardCode
-       JOIN owhs w ON w.u_ruta = c.SlpCode
-       WHERE v.estado = 1
-       ORDER BY v.CardCode`,
-    );
+  /**
+   * The export rows come back from SQLite as one JSON text, for the same reason as the price
+   * list: thousands of row objects built value by value in the worker cost several times more.
+   * A value JSON cannot hold (a BLOB) makes that form fail; the rows are then read one by one.
+   */
+  async getVentas(): Promise<ResultSet> {
+    let texto: SqlValue | undefined;
+    try {
+      texto = (await this.run(VENTAS_JSON))[0]?.filas;
+    } catch (e) {
+      if (e instanceof NoDatabaseError) throw e;
+      return this.run(VENTAS);
+    }
+    return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
   }
 
   /**
@@ -441,6 +447,19 @@ export class AccesoDatosProvider {
     return this.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 2 ORDER BY v.CardCode`);
   }
 
+  /**
+   * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
+   * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
+   * one JSON text (see getListaDePrecios). Pending orders in the order they were taken, sent
+   * ones by client code.
+   */
+  async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
+    const sql = estado === 1 ? PEDIDOS_PENDIENTES_CON_TOTALES : PEDIDOS_ENVIADOS_CON_TOTALES;
+    const [fila] = await this.run(sql, [estado]);
+    const filas = typeof fila?.filas === 'string' ? (JSON.parse(fila.filas) as ResultSet) : [];
+    return { filas, total: typeof fila?.total === 'number' ? fila.total : 0 };
+  }
+
   estadistica1(): Promise<ResultSet> {
     return this.run(
       `SELECT d.ItemCode || ' ' || d.ItemName AS producto, SUM(CAST(d.cantidad AS REAL)) AS venta
@@ -495,7 +514,12 @@ export class AccesoDatosProvider {
   }
 }
 
-const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBuy, p.Price,
+// A name longer than any real one (a broken or hostile answer stored one of 40 MB) reaches the
+// page cut: the whole text would hold the page for seconds at every load and keystroke.
+export const NOMBRE_MAXIMO = 10_000;
+const LISTA_DE_PRECIOS = `SELECT o.ItemCode,
+         CASE WHEN octet_length(o.ItemName) > ${NOMBRE_MAXIMO} THEN substr(o.ItemName, 1, ${NOMBRE_MAXIMO}) ELSE o.ItemName END AS ItemName,
+         o.BuyUnitMsr, o.NumInBuy, p.Price,
          (SELECT s.Price FROM ospp s WHERE s.ItemCode = o.ItemCode AND s.CardCode = ?1
           ORDER BY s.rowid LIMIT 1) AS precioEspecial
   FROM itm1 p JOIN oitm o ON o.ItemCode = p.ItemCode
@@ -503,6 +527,26 @@ const LISTA_DE_PRECIOS = `SELECT o.ItemCode, o.ItemName, o.BuyUnitMsr, o.NumInBu
 
 const LISTA_DE_PRECIOS_JSON = `SELECT json_group_array(json_object('ItemCode', ItemCode, 'ItemName', ItemName,
          'BuyUnitMsr', BuyUnitMsr, 'NumInBuy', NumInBuy, 'Price', Price, 'precioEspecial', precioEspecial)) AS filas`;
+
+const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
+const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
+
+const VENTAS_COLUMNAS = [
+  ['v', 'idVenta'], ['v', 'usuario'], ['v', 'CardCode'], ['v', 'fechaPedido'], ['v', 'fechaEntrega'], ['v', 'estado'],
+  ['d', 'idventadetalle'], ['d', 'ItemCode'], ['d', 'ItemName'], ['d', 'cantidad'], ['d', 'precio'], ['d', 'precioGuardar'],
+  ['d', 'NumInBuy'], ['d', 'BuyUnitMsr'], ['c', 'CardName'], ['c', 'SlpCode'], ['c', 'ListNum'], ['c', 'City'], ['w', 'WhsCode'],
+] as const;
+
+const VENTAS_DE = `FROM ordenventadetalle d
+       JOIN ordenventa v ON v.idVenta = d.idVenta
+       JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode
+       WHERE v.estado = 1`;
+
+const VENTAS = `SELECT ${VENTAS_COLUMNAS.map(([t, c]) => `${t}.${c}`).join(', ')} ${VENTAS_DE} ORDER BY v.CardCode`;
+
+const VENTAS_JSON = `SELECT json_group_array(json_object(${VENTAS_COLUMNAS.map(([t, c]) => `'${c}', ${t}.${c}`).join(', ')})
+         ORDER BY v.CardCode) AS filas ${VENTAS_DE}`;
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total

@@ -28,6 +28,7 @@ const POOL_CAPACITY = 8;
 const OPEN_RETRY_MS = 6000;
 // After a checkpoint the WAL is cut back to this size, so that it cannot grow without bound.
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+const PAGE_SIZE = 65536;
 
 let engine: SqlEngine | null = null;
 let openError = 'La base de datos no está abierta';
@@ -126,11 +127,40 @@ function opfsAvailable(): boolean {
  */
 function configure(db: Oo1Db): string {
   pragma(db, 'PRAGMA locking_mode=EXCLUSIVE');
+  usePageSize(db);
   const mode = String(pragma(db, 'PRAGMA journal_mode=WAL'));
   pragma(db, 'PRAGMA synchronous=FULL');
   pragma(db, `PRAGMA journal_size_limit=${JOURNAL_SIZE_LIMIT}`);
+  // Checkpoint when the WAL holds about as many bytes as with SQLite's default pages.
+  const pageSize = Number(pragma(db, 'PRAGMA page_size'));
+  pragma(db, `PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(JOURNAL_SIZE_LIMIT / pageSize))}`);
+  // Temporary tables (the user import stages clear passwords in one) stay in memory, never in a
+  // file of the pool.
+  pragma(db, 'PRAGMA temp_store=MEMORY');
   if (mode !== 'wal') console.warn(`La base de datos sigue en modo de diario "${mode}" en lugar de "wal"`);
   return mode;
+}
+
+/**
+ * Large imports write and commit far fewer, larger pages with 64 KiB pages; in a profile kept in
+ * memory (a private window) the commit of 100,000 rows takes a fraction of the time. A new file
+ * gets them at once; an existing one is rewritten once by VACUUM, which is atomic: a failed
+ * conversion (no space for the copy, say) leaves the file as it was, and the next start tries
+ * again. The page size cannot change while the file is in WAL mode.
+ */
+function usePageSize(db: Oo1Db): void {
+  if (Number(pragma(db, 'PRAGMA page_size')) === PAGE_SIZE) return;
+  if (Number(pragma(db, 'PRAGMA page_count')) === 0) {
+    pragma(db, `PRAGMA page_size=${PAGE_SIZE}`);
+    return;
+  }
+  try {
+    pragma(db, 'PRAGMA journal_mode=DELETE');
+    pragma(db, `PRAGMA page_size=${PAGE_SIZE}`);
+    pragma(db, 'VACUUM');
+  } catch (e) {
+    console.warn('No se pudo pasar la base de datos a páginas de 64 KiB; sigue como estaba:', e);
+  }
 }
 
 function journalMode(db: Oo1Db): string {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { startImport } from './import-run';
+import { startImport, textBody } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from './schema';
 import { SqlEngine, type Oo1Db } from './sql-engine';
@@ -23,14 +23,14 @@ it.each([
     ? (i: number) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i})`
     : (i: number) => `INSERT INTO usuarios (user, pass, ruta) VALUES ('u${i}', 'p', '1')`;
   const body = JSON.stringify({ results: Array.from({ length: 20000 }, (_, i) => ({ CardCode: insert(i) })) });
-  let task: (() => void) | null = null;
+  let task: (() => void | Promise<void>) | null = null;
   const outcomes: unknown[] = [];
   await startImport(
-    { get: async () => body, enqueue: (t) => void (task = t), engine: () => engine, now: () => 0 },
+    { open: async () => textBody(body), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => `hash:${c}`, now: () => 0 },
     { url: 'http://s/saplink/testdata.php?t=PR', table, wipe },
     { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: (e) => outcomes.push(e) },
   );
-  task!();
+  await task!();
   expect(outcomes[0]).toEqual({ ok: true, count: 20000, inserted: 20000 });
   // Frames still in the WAL (checkpointed or not) show in "log".
   expect(engine.query('PRAGMA wal_checkpoint(PASSIVE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);

@@ -4,16 +4,18 @@ import { WorkerImportador, type ImportListeners } from './import-client';
 import type { ImportMessage, ImportOutcome } from './import-run';
 
 describe('import progress', () => {
-  it('goes from none to every record, never backwards, and ends before the outcome', async () => {
+  // The answer is run as it streams in: progress counts how much of it has been read and run.
+  it('goes from none to the whole answer, never backwards, and ends before the outcome', async () => {
     const http = new FakeHttp();
     const records = Array.from({ length: 20000 }, (_, i) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i / 100})` }));
-    http.answers.set('http://servidor.test/saplink/testdata.php?t=PR', JSON.stringify({ results: records }));
+    const body = JSON.stringify({ results: records });
+    http.answers.set('http://servidor.test/saplink/testdata.php?t=PR', body);
     const { provider, queue } = await openTestProvider({ http });
     const seen: [number, number][] = [];
     const outcome = await provider.cargarDatosListado((done, total) => seen.push([done, total]));
     expect(outcome).toEqual({ ok: true, count: 20000, inserted: 20000 });
-    expect(seen[0]).toEqual([0, 20000]);
-    expect(seen[seen.length - 1]).toEqual([20000, 20000]);
+    expect(seen[0]).toEqual([0, body.length]);
+    expect(seen[seen.length - 1]).toEqual([body.length, body.length]);
     expect(seen.every(([d], i) => i === 0 || d >= seen[i - 1]![0])).toBe(true);
     expect(await queue.run('SELECT COUNT(*) AS n, SUM(Price) AS s FROM itm1')).toEqual([{ n: 20000, s: 1999900 }]);
   });

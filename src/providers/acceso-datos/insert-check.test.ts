@@ -4,6 +4,7 @@ import type { AccesoDatosProvider } from './acceso-datos';
 import type { DatabaseQueue } from './database-queue';
 import { readPlainInsert } from './plain-insert-reader';
 import type { MasterTable } from './schema';
+import { seededRandom } from '../../testing/seeded-random';
 
 const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Promise<unknown>> = {
   ocrd: (p, sql) => p.agregarClienteWebService(sql),
@@ -173,22 +174,23 @@ describe('broken text', () => {
 
 describe('the plain form', () => {
   // Every value must be stored exactly as the full path (SQLite reading the literal) stores it.
-  function randomLiteral(i: number): string {
-    const r = Math.random();
+  function randomLiteral(i: number, random: () => number): string {
+    const r = random();
     if (i % 7 === 0) return 'NULL';
-    if (r < 0.25) return `'${'a\'b ñ😀'.slice(0, Math.floor(Math.random() * 6)).replaceAll("'", "''")}${i}'`;
-    if (r < 0.45) return String(Math.floor((Math.random() - 0.5) * 2 ** (1 + Math.floor(Math.random() * 60))));
-    if (r < 0.7) return String((Math.random() - 0.5) * 10 ** Math.floor(Math.random() * 12)).replace(/e.*$/, '');
-    if (r < 0.85) return (Math.random() * 1000).toFixed(Math.floor(Math.random() * 6));
-    return `0.${'0'.repeat(Math.floor(Math.random() * 8))}${Math.floor(Math.random() * 1e9)}`;
+    if (r < 0.25) return `'${'a\'b ñ😀'.slice(0, Math.floor(random() * 6)).replaceAll("'", "''")}${i}'`;
+    if (r < 0.45) return String(Math.floor((random() - 0.5) * 2 ** (1 + Math.floor(random() * 60))));
+    if (r < 0.7) return String((random() - 0.5) * 10 ** Math.floor(random() * 12)).replace(/e.*$/, '');
+    if (r < 0.85) return (random() * 1000).toFixed(Math.floor(random() * 6));
+    return `0.${'0'.repeat(Math.floor(random() * 8))}${Math.floor(random() * 1e9)}`;
   }
 
   it('stores the same values and types as SQLite reading the same text', async () => {
     const { provider, queue } = await openTestProvider();
     const columns = ['CardCode', 'CardName', 'GroupCode', 'ListNum', 'U_Dia'];
     const texts: string[] = [];
+    const random = seededRandom();
     for (let i = 0; i < 400; i++) {
-      const values = columns.map((_, k) => randomLiteral(i * 5 + k));
+      const values = columns.map((_, k) => randomLiteral(i * 5 + k, random));
       texts.push(`INSERT INTO ocrd (${columns.join(', ')}) VALUES (${values.join(', ')})`);
     }
     const fast = texts.filter((t) => readPlainInsert(t, 'ocrd') !== null);

@@ -32,6 +32,11 @@ interface Watch {
 }
 
 const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
+/**
+ * A server statement inserts one row of a master table; one longer than this carries a value no
+ * screen could show (a name of 10,000 characters still passes) and is refused, not cut.
+ */
+export const MAX_STATEMENT_CHARS = 40_000;
 const MAX_TEMPLATES = 16;
 
 /**
@@ -88,6 +93,7 @@ export class CheckedInserts {
 
   /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
   run(table: string, sql: string): Fila[] {
+    if (sql.length > MAX_STATEMENT_CHARS) throw new InsertRefused(`pasa de ${MAX_STATEMENT_CHARS} caracteres`);
     // A lone surrogate has no UTF-8 form: the encoder would take the next unit with it.
     if (!isWellFormed(sql)) sql = toWellFormed(sql);
     const reader = this.reader;
@@ -323,8 +329,9 @@ export class CheckedInserts {
       if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       return [];
     } finally {
+      // No clear_bindings: the next run binds every parameter again, and the texts are bound
+      // SQLITE_STATIC from scratch memory that stays allocated.
       c.sqlite3_reset(stmt);
-      c.sqlite3_clear_bindings(stmt);
     }
   }
 }
@@ -339,7 +346,7 @@ interface RawBindings {
   sqlite3_clear_bindings(stmt: number): number;
 }
 
-/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit; no surrogates); returns its length. */
+/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit: a surrogate pair takes 4); returns its length. */
 function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
   const n = text.length;
   for (let k = 0; k < n; k++) {

@@ -1,7 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { Argon2Hasher } from '../../platform/argon2-hasher';
 import type { HttpClient } from '../../platform/http';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { LocalImportador } from './import-client';
+import { textBody } from './import-run';
 import { SqlEngine, type Oo1Db } from './sql-engine';
 import type { BatchMessage, BatchResultMessage } from './sql-types';
 
@@ -25,12 +27,21 @@ export async function openMemoryDatabase(
   const db = new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
   const engine = new SqlEngine(db, sqlite3);
   let handler: ((m: BatchResultMessage) => void) | null = null;
+  // One FIFO for batches and imports, as in the worker: a task that awaits (an import reading its
+  // answer, hashing passwords) holds back every task queued after it.
+  let chain: Promise<void> = Promise.resolve();
+  const enqueue = (task: () => void | Promise<void>) => {
+    chain = chain
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(task)
+      .catch((e: unknown) => console.error('Tarea de la base de datos fallida:', e));
+  };
   const transport: QueueTransport = {
     post(message: BatchMessage) {
-      setTimeout(() => {
+      enqueue(() => {
         const results = engine.runBatch(message.requests);
         handler?.({ type: 'batchResult', id: message.id, results });
-      }, 0);
+      });
     },
     onMessage(h) {
       handler = h;
@@ -38,12 +49,16 @@ export async function openMemoryDatabase(
   };
   const queue = new DatabaseQueue(transport);
   const http = options.http;
-  // Imports take their turn like batches: a task queued with the same delay runs after every
-  // batch posted before it.
+  // Imports take their turn like batches. The answer is handed out in pieces, as a download is.
+  const hasher = new Argon2Hasher();
   queue.importador = new LocalImportador({
-    get: (url) => (http ? http.get(url) : Promise.reject(new Error(`Sin respuesta del servidor (${url})`))),
-    enqueue: (task) => void setTimeout(task, 0),
+    open: async (url) => {
+      if (!http) throw new Error(`Sin respuesta del servidor (${url})`);
+      return textBody(await http.get(url));
+    },
+    enqueue,
     engine: () => engine,
+    hash: (clear) => hasher.hash(clear),
     now: () => performance.now(),
   });
   return { queue, engine, sqlite3 };

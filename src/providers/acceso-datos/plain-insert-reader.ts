@@ -7,7 +7,9 @@ export const REAL = 3;
 const HEAD =
   /[ \t\n\f\r]*INSERT[ \t\n\f\r]+INTO[ \t\n\f\r]+([A-Za-z_][A-Za-z0-9_]*)(?:[ \t\n\f\r]*\(([A-Za-z0-9_ \t\n\f\r,]*)\)[ \t\n\f\r]*|[ \t\n\f\r]+)VALUES[ \t\n\f\r]*\(/iy;
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const UNSAFE_TEXT = /[\u0000\ud800-\udfff]/;
+// A NUL ends the statement text for SQLite (the full path then refuses what follows it). Lone
+// surrogates never get here: the check replaces them with U+FFFD first.
+const NUL = '\u0000';
 
 /**
  * Reads `INSERT INTO <table> [(<columns>)] VALUES (<literals>)` with at most one closing
@@ -63,7 +65,7 @@ export class PlainInsertReader {
             break;
           }
         }
-        if (UNSAFE_TEXT.test(text)) return false;
+        if (text.indexOf(NUL) >= 0) return false;
         kinds[count] = TEXT;
         values[count] = text;
       } else if (c === 0x4e || c === 0x6e) {
@@ -90,8 +92,16 @@ export class PlainInsertReader {
           kinds[count] = REAL;
           values[count] = Number(sql.slice(start, i));
         } else {
-          const value = Number(sql.slice(start, i));
-          if (!Number.isSafeInteger(value)) return false;
+          // Short integers are read digit by digit; longer ones by Number, then checked.
+          let value: number;
+          if (i - digits <= 15) {
+            value = 0;
+            for (let k = digits; k < i; k++) value = value * 10 + (sql.charCodeAt(k) - 0x30);
+            if (c === 0x2d) value = -value;
+          } else {
+            value = Number(sql.slice(start, i));
+            if (!Number.isSafeInteger(value)) return false;
+          }
           kinds[count] = INTEGER;
           values[count] = value;
         }

@@ -39,6 +39,8 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS ospp_articulo_cliente ON ospp (ItemCode, CardCode)`,
   `CREATE INDEX IF NOT EXISTS ocrd_ruta ON ocrd (SlpCode)`,
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta ON ordenventadetalle (idVenta)`,
+  // The statistics add up a year of lines per order from the index alone, not row by row.
+  `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta_importe ON ordenventadetalle (idVenta, cantidad, precio)`,
 ];
 
 /**

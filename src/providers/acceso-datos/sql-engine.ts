@@ -123,6 +123,16 @@ export class SqlEngine {
     return this.sqlite3.capi.sqlite3_extended_errcode(this.db.pointer!);
   }
 
+  /** Where accepted server inserts must write (see CheckedInserts.useSchema). */
+  useInsertSchema(schema: 'main' | 'temp'): void {
+    this.inserts.useSchema(schema);
+  }
+
+  /** Sets one of SQLite's run-time limits (sqlite3_limit); returns the value it had. */
+  setLimit(id: number, value: number): number {
+    return this.sqlite3.capi.sqlite3_limit(this.db.pointer!, id as never, value);
+  }
+
   /** True while an explicit transaction is open on the connection. */
   inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) === 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fila } from './sql-types';
 import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa, textoValor } from './upload-body';
+import { seededRandom } from '../../testing/seeded-random';
 
 const linea: Fila = {
   idVenta: 7,
@@ -66,7 +67,8 @@ describe('line record', () => {
 describe('number values', () => {
   it('are plain decimals that read back as the same double, at every magnitude', () => {
     const values = [Number.MIN_VALUE, Number.MAX_VALUE, 1e-7, 9.999999999999999e20, 1e21, 0.1 + 0.2, -123.456e-9];
-    for (let i = 0; i < 500; i++) values.push((Math.random() - 0.5) * 10 ** (Math.floor(Math.random() * 60) - 30));
+    const random = seededRandom();
+    for (let i = 0; i < 500; i++) values.push((random() - 0.5) * 10 ** (Math.floor(random() * 60) - 30));
     for (const x of values) {
       const text = textoValor(x);
       expect(text).toMatch(/^-?\d+(\.\d+)?$/);

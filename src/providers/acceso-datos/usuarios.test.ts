@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestProvider } from '../../testing/fakes';
+import { FakeHttp, openTestProvider } from '../../testing/fakes';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { isHashed } from '../../platform/password-hasher';
 
@@ -86,5 +86,45 @@ describe('provisionarUsuarios', () => {
     expect(filas[1]!.pass).toBe(yaHecho);
     expect(await provider.verificarLogin('admin', 'a')).toHaveLength(1);
     expect(await provider.verificarLogin('ven1', 'b')).toHaveLength(1);
+  });
+});
+
+describe('the user import', () => {
+  const R = 'http://servidor.test/saplink/testdata.php?t=R';
+  const user = (name: string, pass: string | null, ruta: number) =>
+    ({ CardCode: `INSERT INTO usuarios (user, pass, ruta) VALUES ('${name}', ${pass === null ? 'NULL' : `'${pass}'`}, ${ruta})` });
+
+  it('stores only hashed passwords: no clear one is ever written to the database', async () => {
+    const http = new FakeHttp();
+    const ya = await new Argon2Hasher().hash('previa');
+    http.answers.set(R, JSON.stringify({ results: [user('ana', 'claveDeAna1', 1), user('luis', 'claveDeLuis2', 2), user('sin', null, 3), user('hecho', ya, 4)] }));
+    const { provider, queue, engine, sqlite3 } = await openTestProvider({ http });
+    await queue.run("INSERT INTO usuarios VALUES ('viejo', ?, '9')", [ya]);
+
+    expect(await provider.cargarDatosUsuarios()).toEqual({ ok: true, count: 4, inserted: 4 });
+    const rows = await queue.run('SELECT user, pass, ruta FROM usuarios ORDER BY rowid');
+    expect(rows.map((r) => [r.user, r.ruta])).toEqual([['viejo', '9'], ['ana', '1'], ['luis', '2'], ['sin', '3'], ['hecho', '4']]);
+    expect(rows.filter((r) => r.pass !== null).every((r) => isHashed(String(r.pass)))).toBe(true);
+    expect(rows[4]!.pass).toBe(ya);
+    expect(await provider.verificarLogin('ana', 'claveDeAna1')).toHaveLength(1);
+    // Every byte of the database, free space included: the clear texts were never in it.
+    const bytes = new TextDecoder('latin1').decode(sqlite3.capi.sqlite3_js_db_export(engine.db.pointer!));
+    expect(bytes).toContain('ana');
+    expect(bytes).not.toContain('claveDeAna1');
+    expect(bytes).not.toContain('claveDeLuis2');
+    expect(await queue.run('SELECT name FROM sqlite_temp_master')).toEqual([]);
+  });
+
+  it('keeps the user table as it was when the answer turns bad after its first records', async () => {
+    const http = new FakeHttp();
+    http.answers.set(R, JSON.stringify({ results: [user('ana', 'x', 1)] }).slice(0, -2));
+    const { provider, queue } = await openTestProvider({ http });
+    await queue.run("INSERT INTO usuarios VALUES ('viejo', 'x', '9')");
+    expect(await provider.cargarDatosUsuarios()).toMatchObject({ ok: false, kind: 'notJson' });
+    expect(await queue.run('SELECT user FROM usuarios')).toEqual([{ user: 'viejo' }]);
+    expect(await queue.run('SELECT name FROM sqlite_temp_master')).toEqual([]);
+    // The runners write the main table again.
+    await provider.agregarUsuariosWebService("INSERT INTO usuarios VALUES ('otro', 'y', '1')");
+    expect(await queue.run('SELECT COUNT(*) AS n FROM main.usuarios')).toEqual([{ n: 2 }]);
   });
 });

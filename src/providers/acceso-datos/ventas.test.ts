@@ -66,6 +66,38 @@ describe('getVentas', () => {
   });
 });
 
+describe('getVentas values', () => {
+  /** The rows as the database yields them, one object per row. */
+  const directo = (provider: AccesoDatosProvider) =>
+    provider.database!.run(
+      `SELECT v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado, d.idventadetalle, d.ItemCode,
+              d.ItemName, d.cantidad, d.precio, d.precioGuardar, d.NumInBuy, d.BuyUnitMsr, c.CardName, c.SlpCode,
+              c.ListNum, c.City, w.WhsCode
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta JOIN ocrd c ON c.CardCode = v.CardCode
+       JOIN owhs w ON w.u_ruta = c.SlpCode WHERE v.estado = 1 ORDER BY v.CardCode, d.idventadetalle, w.WhsCode`,
+    );
+  const orden = (rows: Record<string, unknown>[]) =>
+    [...rows].sort((a, b) => String(a.CardCode).localeCompare(String(b.CardCode)) || Number(a.idventadetalle) - Number(b.idventadetalle) || String(a.WhsCode).localeCompare(String(b.WhsCode)));
+
+  it('are the very values of the rows, doubles to the last bit, texts and nulls as stored', async () => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, 'C2', 1, [['H1', '3.50', 1.0416666666666667], ['H2', 3, 0.1]]);
+    await provider.guardarLineaPedido('ana', id, 'H3', 1e21, 1e-7, 'Comillas " y \\ barra', 2 / 3, null, null);
+    await pedido(provider, 'C1', 1, [['H4', 12, 12]]);
+    await queue.run("UPDATE ordenventadetalle SET precio = 12.0, NumInBuy = 5e-324 WHERE ItemCode = 'H4'");
+    const rows = await provider.getVentas();
+    expect(orden(rows)).toEqual(await directo(provider));
+    expect(rows.map((r) => r.CardCode)).toEqual(['C1', 'C1', 'C2', 'C2', 'C2', 'C2', 'C2', 'C2']);
+  });
+
+  it('are read row by row when a value cannot travel as JSON', async () => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
+    await queue.run("UPDATE ordenventadetalle SET ItemName = x'00ff'");
+    expect(await provider.getVentas()).toEqual(await directo(provider));
+  });
+});
+
 describe('statistics queries', () => {
   it('estadistica totals the pending orders with a client: 3 × 2.5 + 1 × 10 = 17.5, null without lines', async () => {
     const { provider } = await tienda();

@@ -1,0 +1,104 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { RunningServer } from '../server/src/server';
+import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
+import { launchBrowser } from './support/browser';
+import { dialogo } from './support/order-screens';
+import { startAppServer } from './support/server';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+let server: RunningServer;
+
+beforeAll(async () => {
+  builtApp();
+  browser = await launchBrowser();
+  // 100,000 prices: several megabytes to write, more than the quota the full-storage test leaves.
+  server = await startAppServer({ items: 5000, lists: 20 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+function run(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
+}
+
+async function menuOf(page: Page) {
+  await page.goto(server.url + '/');
+  await databaseSettled(page);
+  await new LoginScreen(page).logIn('admin', 'admin123');
+  const menu = screen(page, 'AdministradorPage');
+  await menu.waitFor();
+  return menu;
+}
+
+/** The text of every file in the origin private file system, read once no page holds them. */
+async function storedBytes(page: Page): Promise<{ files: number; text: string }> {
+  return page.evaluate(async () => {
+    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'file') yield entry as FileSystemFileHandle;
+        else yield* files(entry as FileSystemDirectoryHandle);
+      }
+    }
+    const decoder = new TextDecoder('latin1');
+    let text = '';
+    let count = 0;
+    for await (const handle of files(await navigator.storage.getDirectory())) {
+      // A closed page's worker may hold its access handles for a moment: wait until it lets go.
+      for (;;) {
+        try {
+          text += decoder.decode(await (await handle.getFile()).arrayBuffer());
+          count++;
+          break;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }
+    return { files: count, text };
+  });
+}
+
+it('leaves no clear password of the user import in the stored files', async () => {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  const menu = await menuOf(page);
+  await menu.getByRole('button', { name: 'Actualizar Rutas[]', exact: true }).click();
+  await menu.getByRole('status').filter({ hasText: 'Usuarios actualizados' }).waitFor();
+  const [{ n }] = (await run(page, "SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'")) as [{ n: number }];
+  expect(n).toBeGreaterThan(0);
+  await page.close();
+
+  // A page of the same origin that does not start the app, so nothing opens the database again.
+  const reader = await context.newPage();
+  await reader.goto(server.url + '/config.json');
+  const { files, text } = await storedBytes(reader);
+  expect(files).toBeGreaterThan(0);
+  expect(text).toContain('vendedor2');
+  for (const clear of ['admin123', 'ruta1', 'ruta2', 'ruta3']) expect(text).not.toContain(clear);
+});
+
+it('says that the storage is full, naming the kind, and keeps the old rows', async () => {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  const menu = await menuOf(page);
+  await run(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 256 * 1024 });
+
+  await menu.getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
+  await dialogo(page).locator('.alert-message').filter({ hasText: 'No se pudieron guardar la lista de precios: sin espacio de almacenamiento' }).waitFor();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+  expect(await run(page, 'SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
+  expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+});
