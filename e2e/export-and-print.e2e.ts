@@ -152,6 +152,34 @@ describe('Exportar pendientes', () => {
     expect(descargas).toEqual([]);
   });
 
+  it.each([
+    ['refuses (no user gesture left)', 'NotAllowedError', 2],
+    ['is closed by the user', 'AbortError', 0],
+  ])('a share sheet that %s: %s gives %i downloads', async (_caso, error, esperadas) => {
+    device = await tienda();
+    const { page } = device;
+    await page.evaluate((error) => {
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async () => {
+          throw new DOMException('no', error);
+        },
+      });
+    }, error);
+    const descargas: Download[] = [];
+    page.on('download', (d) => descargas.push(d));
+    const stats = await estadisticas(device);
+    await stats.getByRole('button', { name: 'Exportar pendientes' }).click();
+    if (esperadas > 0) {
+      await dialogo(page).getByText(/^Se descargaron /).waitFor();
+    } else {
+      // Closed by the user: nothing to say; the button is back once the export is over.
+      await expect.poll(() => page.evaluate(() => (window.__gestion!.stack.top!.screen as { exportando: boolean }).exportando)).toBe(false);
+      expect(await dialogo(page).count()).toBe(0);
+    }
+    expect(descargas).toHaveLength(esperadas);
+  });
+
   it('with no pending order says so and writes nothing', async () => {
     device = await abrirDispositivo(browser, server.url);
     const descargas: Download[] = [];
