@@ -105,15 +105,17 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
     await device.page.screenshot({ path: join(SHOTS, `${esquema}-clientes.png`) });
 
     const stats = await device.abrir('EstadisticaPage');
+    await stats.getByRole('button', { name: 'Exportar pendientes' }).waitFor();
+    await device.page.screenshot({ path: join(SHOTS, `${esquema}-pendientes.png`) });
     await stats.getByRole('button', { name: 'Clientes por día' }).click();
     await stats.getByRole('button', { name: '1', exact: true }).click();
     const conPedido = stats.locator('[data-row="cliente"]').first();
     await conPedido.waitFor();
     // The highlighted client stays readable: its text stands out from its grey background.
-    const [fondo, texto] = await conPedido.evaluate((item) => {
-      const s = getComputedStyle(item);
-      return [s.getPropertyValue('--background').trim(), getComputedStyle(item.querySelector('ion-label')!).color];
-    });
+    const [fondo, texto] = await conPedido.evaluate((item) => [
+      getComputedStyle(item).backgroundColor,
+      getComputedStyle(item.querySelector('.resto') ?? item).color,
+    ]);
     const [lf, lt] = [await luminancia(device.page, fondo!), await luminancia(device.page, texto!)];
     expect((Math.max(lf, lt) + 0.05) / (Math.min(lf, lt) + 0.05)).toBeGreaterThanOrEqual(4.5);
     await device.page.screenshot({ path: join(SHOTS, `${esquema}-estadistica.png`) });
