@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, openTestProvider } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, esClaveLote, nuevaClaveLote } from './lote-envio';
 import { CREATE_STATEMENTS } from './schema';
@@ -13,12 +14,8 @@ async function tienda() {
   return { provider, queue, http };
 }
 
-async function pedido(provider: AccesoDatosProvider, items: string[]): Promise<number> {
-  await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', 1);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (const item of items) await provider.guardarLineaPedido('ana', id, item, 1, 2.5, `Art ${item}`, 2.5, 1, 'UND');
-  return id;
-}
+const pedido = (provider: AccesoDatosProvider, items: string[]) =>
+  insertarPedido(provider, { lineas: items.map((item) => ({ item, cantidad: 1, precio: 2.5 })) });
 
 /** Keeps a batch of everything pending, as the send does. */
 async function guardar(provider: AccesoDatosProvider) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { enviadosDe } from './upload-body';
 
@@ -22,15 +23,8 @@ async function tienda() {
 type Linea = [item: string, cantidad: number | string, precio: number];
 
 /** A header in the given state with its lines; returns the order id. */
-async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas: Linea[] = []): Promise<number> {
-  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', estado);
-  const [header] = await provider.getUltimoId();
-  const id = header!.idVenta as number;
-  for (const [item, cantidad, precio] of lineas) {
-    await provider.guardarLineaPedido('ana', id, item, cantidad, precio, `Art ${item}`, precio, 1, 'UND');
-  }
-  return id;
-}
+const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, lineas: Linea[] = []) =>
+  insertarPedido(provider, { cliente, estado, lineas: lineas.map(([item, cantidad, precio]) => ({ item, cantidad, precio })) });
 
 async function estados(provider: AccesoDatosProvider): Promise<Record<number, string>> {
   const rows = await provider.database!.run('SELECT idVenta, estado FROM ordenventa');
