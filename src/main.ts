@@ -30,9 +30,9 @@ import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
 import { ThemeColorStatusBar } from './platform/status-bar';
 import { WorkerHasher } from './platform/worker-hasher';
-import { openBrowserDatabase } from './providers/acceso-datos/browser-database';
-import type { AccesoDatosProvider } from './providers/acceso-datos/acceso-datos';
-import type { DatabaseQueue } from './providers/acceso-datos/database-queue';
+import { openBrowserDatabase } from './data/page/browser-database';
+import type { AccesoDatosProvider } from './data/service/acceso-datos';
+import type { DatabaseQueue } from './data/page/database-queue';
 import type { Dialogs } from './app/screen';
 import type { ScreenStack } from './app/screen-stack';
 

@@ -13,7 +13,7 @@ import { recibidosPage } from './recibidos-page.js';
 import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
-import { isLoteKey, LOTE_PARAMETER } from './protocol/lote.js';
+import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
 import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
 
 // server/src (under Vitest) or server/dist (compiled): either way one level below server/.

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../../src/providers/acceso-datos/schema.js';
+import { CREATE_STATEMENTS } from '../../src/data/schema.js';
 import { KIND_TABLES, MasterData, type Kind } from './master-data.js';
 
 const KINDS = Object.keys(KIND_TABLES) as Kind[];

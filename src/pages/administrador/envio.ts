@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import { LoteIlegibleError, type LoteEnvio, type ResultadoEnvio } from '../../providers/acceso-datos/lote-envio';
-import { enviadosDe, registrosConComa } from '../../providers/acceso-datos/upload-body';
+import { errorMessage } from '../../data/service/acceso-datos';
+import { LoteIlegibleError, type LoteEnvio, type ResultadoEnvio } from '../../data/service/lote-envio';
+import { enviadosDe, registrosConComa } from '../../protocol/cuerpo-envio';
 
 /** The main-menu fields the send writes. */
 export interface MenuEnvio {

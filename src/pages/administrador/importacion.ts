@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
-import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
-import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
+import type { AccesoDatosProvider, Progreso } from '../../data/service/acceso-datos';
+import type { ImportOutcome } from '../../data/page/import-client';
 import { registrarImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */

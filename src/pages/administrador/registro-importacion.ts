@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
-import type { MasterTable } from '../../providers/acceso-datos/schema';
+import type { MasterTable } from '../../data/schema';
 import type { TipoImportacion } from './importacion';
 
 /** The table each import fills. */

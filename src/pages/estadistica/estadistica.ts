@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/screen';
 import { formaCorta, redondear } from '../../app/money';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
-import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorMessage } from '../../data/service/acceso-datos';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
+import type { ResultSet, SqlValue } from '../../data/sql-types';
 import { exportarPendientes } from './exportar-pendientes';
 import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 

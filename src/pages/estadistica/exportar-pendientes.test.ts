@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../../platform/clock';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from '../administrador/administrador';
 import { ERROR_EXPORTAR, exportarPendientes, nombreExportacion, SIN_PENDIENTES } from './exportar-pendientes';
 import { COLUMNAS_CSV } from './pendientes-csv';

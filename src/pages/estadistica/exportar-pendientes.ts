@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { Fila } from '../../providers/acceso-datos/sql-types';
-import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../providers/acceso-datos/upload-body';
+import { errorMessage } from '../../data/service/acceso-datos';
+import type { Fila } from '../../data/sql-types';
+import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../protocol/cuerpo-envio';
 import type { ArchivoSalida } from '../../platform/salida-archivos';
 import { csvPendientes } from './pendientes-csv';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../../platform/clock';
 import { openTestProvider, testContext } from '../../testing/fakes';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { EstadisticaPage } from './estadistica';
 
 async function pedido(provider: AccesoDatosProvider, estado: number, lineas: [string, number | string, string | null][]): Promise<void> {

@@ -6,8 +6,8 @@ import {
 import type { ScreenContext } from '../../app/screen';
 import { APP_VERSION } from '../../app/version';
 import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
-import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
-import { BaseDeDatosNoDisponible } from '../../providers/acceso-datos/apertura';
+import { errorMessage, NoDatabaseError } from '../../data/service/acceso-datos';
+import { BaseDeDatosNoDisponible } from '../../data/page/apertura';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 

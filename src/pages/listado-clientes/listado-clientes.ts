@@ -1,7 +1,7 @@
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorMessage } from '../../data/service/acceso-datos';
+import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
 /** One client of the route; `n` is its position in the full list, kept through every search. */

@@ -1,6 +1,6 @@
 import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorMessage } from '../../data/service/acceso-datos';
+import type { SqlValue } from '../../data/sql-types';
 
 export interface PedidoPendiente {
   idVenta: SqlValue;

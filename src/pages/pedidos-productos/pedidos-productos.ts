@@ -2,9 +2,9 @@ import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen
 import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
-import { DatabaseError } from '../../providers/acceso-datos/database-queue';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { DatabaseError } from '../../data/page/database-queue';
+import { errorMessage } from '../../data/service/acceso-datos';
+import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
 /** One item of the client's price list, priced for this client. */

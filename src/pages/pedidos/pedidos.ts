@@ -1,8 +1,8 @@
 import { comoNumero, dosDecimales } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
-import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorMessage } from '../../data/service/acceso-datos';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
+import type { Fila, SqlValue } from '../../data/sql-types';
 import { partesNombre } from './nombre-producto';
 
 /** One order line as the editor shows it. */

@@ -7,9 +7,9 @@ import {
   type ImportOutcome,
   type ImportReply,
   type ImportRequest,
-} from './import-run';
+} from '../engine/import-run';
 
-export type { ImportFailureKind, ImportOutcome, ImportRequest } from './import-run';
+export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
 
 export interface ImportListeners {
   /** Statements run so far out of the answer's records. */

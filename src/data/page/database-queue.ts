@@ -1,5 +1,5 @@
 import type { Importador } from './import-client';
-import type { BatchMessage, BatchResultMessage, DbRequest, DbResponse, ResultSet, Sentencia, SqlValue } from './sql-types';
+import type { BatchMessage, BatchResultMessage, DbRequest, DbResponse, ResultSet, Sentencia, SqlValue } from '../sql-types';
 
 /** How the queue reaches the engine: a module Worker in the browser, an in-process engine in tests. */
 export interface QueueTransport {

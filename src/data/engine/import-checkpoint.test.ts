@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { startImport } from './import-run';
 import { loadSqlite3 } from './memory-database';
-import { CREATE_STATEMENTS } from './schema';
+import { CREATE_STATEMENTS } from '../schema';
 import { SqlEngine, type Oo1Db } from './sql-engine';
 
 // A database file in WAL mode with exclusive locking, as the device opens it.

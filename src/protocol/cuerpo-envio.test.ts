@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Fila } from './sql-types';
-import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa, textoValor } from './upload-body';
-import { seededRandom } from '../../testing/seeded-random';
+import type { Fila } from '../data/sql-types';
+import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa, textoValor } from './cuerpo-envio';
+import { seededRandom } from '../testing/seeded-random';
 
 const linea: Fila = {
   idVenta: 7,

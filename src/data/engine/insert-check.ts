@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Oo1Db } from './sql-engine';
-import type { Fila, SqlValue } from './sql-types';
+import type { Fila, SqlValue } from '../sql-types';
 import { insertForm } from './insert-keywords';
 import { asciiLower, INTEGER, NULL, PlainInsertReader, TEXT } from './plain-insert-reader';
 

@@ -3,7 +3,7 @@
 // The data server reads the body as `{"pedidos":"<records>"}`, decodes that string and parses
 // "[" + records + "]". Every record value is a JSON string, whatever the column held.
 
-import type { Fila, SqlValue } from './sql-types';
+import type { Fila, SqlValue } from '../data/sql-types';
 
 /** Record members in the order the server expects them, each with the export column it carries. */
 export const MIEMBROS_LINEA = [

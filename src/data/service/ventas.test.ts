@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
-import { enviadosDe } from './upload-body';
+import { enviadosDe } from '../../protocol/cuerpo-envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 

@@ -1,11 +1,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import type { HttpClient } from '../../platform/http';
-import { DatabaseQueue, type QueueTransport } from './database-queue';
-import { LocalImportador } from './import-client';
+import { DatabaseQueue, type QueueTransport } from '../page/database-queue';
+import { LocalImportador } from '../page/import-client';
 import { textBody } from './answer-body';
 import { SqlEngine, type Oo1Db } from './sql-engine';
-import type { BatchMessage, BatchResultMessage } from './sql-types';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3Promise: Promise<Sqlite3> | null = null;

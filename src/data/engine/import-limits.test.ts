@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from './answer-body';
 import { startImport, type ImportOutcome } from './import-run';
 import { loadSqlite3 } from './memory-database';
-import { CREATE_STATEMENTS } from './schema';
+import { CREATE_STATEMENTS } from '../schema';
 import { SqlEngine, type Oo1Db } from './sql-engine';
 import type { Budgets } from './statement-budget';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
-import type { BatchMessage, BatchResultMessage } from './sql-types';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 /** A transport that keeps what the queue sends and answers only when a test says so. */
 function heldTransport() {

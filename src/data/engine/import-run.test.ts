@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, openTestProvider } from '../../testing/fakes';
-import { WorkerImportador, type ImportListeners } from './import-client';
+import { WorkerImportador, type ImportListeners } from '../page/import-client';
 import type { ImportMessage, ImportOutcome } from './import-run';
 
 describe('import progress', () => {

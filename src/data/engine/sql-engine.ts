@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../platform/error-text';
 import { CheckedInserts } from './insert-check';
-import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from './sql-types';
+import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from '../sql-types';
 
 // The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
 // the same module runs in the worker (OPFS database) and in Node (in-memory database).

@@ -5,10 +5,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { handleImportMessage } from './import-worker';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
-import { DATABASE_FILE } from './schema';
+import { DATABASE_FILE } from '../schema';
 import { errorText } from '../../platform/error-text';
-import { SqlEngine, type Oo1Db } from './sql-engine';
-import type { BatchMessage, DbResponse } from './sql-types';
+import { SqlEngine, type Oo1Db } from '../engine/sql-engine';
+import type { BatchMessage, DbResponse } from '../sql-types';
 import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -3,8 +3,8 @@ import { FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, esClaveLote, nuevaClaveLote } from './lote-envio';
-import { CREATE_STATEMENTS } from './schema';
-import { enviadosDe, registrosConComa } from './upload-body';
+import { CREATE_STATEMENTS } from '../schema';
+import { enviadosDe, registrosConComa } from '../../protocol/cuerpo-envio';
 
 async function tienda() {
   const http = new FakeHttp();

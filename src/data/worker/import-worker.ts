@@ -2,9 +2,9 @@
 // happen here, off the page's thread; the run takes its turn in the worker's FIFO and reads the
 // rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
-import { fetchBody } from './answer-body';
-import { startImport, type ImportMessage, type ImportReply } from './import-run';
-import type { SqlEngine } from './sql-engine';
+import { fetchBody } from '../engine/answer-body';
+import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
+import type { SqlEngine } from '../engine/sql-engine';
 
 export interface ImportWorkerContext {
   enqueue(task: () => void | Promise<void>): void;

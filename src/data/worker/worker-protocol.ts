@@ -1,5 +1,5 @@
-import type { ImportMessage, ImportReply } from './import-run';
-import type { BatchMessage, BatchResultMessage } from './sql-types';
+import type { ImportMessage, ImportReply } from '../engine/import-run';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 // Messages between the page and the database worker. Shared by both sides, so nothing here may
 // name DOM-only or worker-only types.

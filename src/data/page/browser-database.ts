@@ -1,8 +1,8 @@
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
-import type { ImportReply } from './import-run';
-import type { BatchMessage, BatchResultMessage } from './sql-types';
-import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from './worker-protocol';
+import type { ImportReply } from '../engine/import-run';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
+import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
 
 /** What browser tests reach through `window.__gestionDb` once the database is open. */
 export interface DatabaseHandle {
@@ -25,7 +25,7 @@ declare global {
  * (app/single-tab-lock.ts), and a page without it never gets here.
  */
 export async function openBrowserDatabase(): Promise<DatabaseQueue> {
-  const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'base-de-datos',
   });

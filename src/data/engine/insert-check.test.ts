@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider } from '../../testing/fakes';
-import type { AccesoDatosProvider } from './acceso-datos';
-import type { DatabaseQueue } from './database-queue';
+import type { AccesoDatosProvider } from '../service/acceso-datos';
+import type { DatabaseQueue } from '../page/database-queue';
 import { readPlainInsert } from './plain-insert-reader';
-import type { MasterTable } from './schema';
+import type { MasterTable } from '../schema';
 import { seededRandom } from '../../testing/seeded-random';
 
 const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Promise<unknown>> = {

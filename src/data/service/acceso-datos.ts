@@ -3,12 +3,12 @@ import { FALTA_SERVIDOR } from '../../platform/failure-texts';
 import type { HttpClient } from '../../platform/http';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import { isHashed } from '../../platform/password-hasher';
-import { AperturaBaseDeDatos } from './apertura';
+import { AperturaBaseDeDatos } from '../page/apertura';
 import { pedidosConTotalesSql } from './estadistica-sql';
-import type { DatabaseQueue } from './database-queue';
-import type { ImportOutcome } from './import-client';
-import { CREATE_STATEMENTS, type MasterTable } from './schema';
-import type { ResultSet, Sentencia, SqlValue } from './sql-types';
+import type { DatabaseQueue } from '../page/database-queue';
+import type { ImportOutcome } from '../page/import-client';
+import { CREATE_STATEMENTS, type MasterTable } from '../schema';
+import type { ResultSet, Sentencia, SqlValue } from '../sql-types';
 import {
   aceptarLoteSentencias,
   descartarLoteSentencias,
@@ -22,7 +22,7 @@ import {
   type LoteEnvio,
   type ResultadoEnvio,
 } from './lote-envio';
-import { cuerpoEnvio, quitarComaFinal, type Enviados } from './upload-body';
+import { cuerpoEnvio, quitarComaFinal, type Enviados } from '../../protocol/cuerpo-envio';
 
 /** What the service may show by itself: only the table wipes report a failure. */
 export interface MessageSink {

@@ -3,9 +3,9 @@
 // a send whose answer never arrived is repeated unchanged: a server that honours the key then
 // stores every line once, however often the request reaches it.
 
-import { isLoteKey, LOTE_PARAMETER } from '../../../server/src/protocol/lote';
-import { PEDIDO_EN_ENVIO } from './schema';
-import type { Fila, Sentencia } from './sql-types';
+import { isLoteKey, LOTE_PARAMETER } from '../../protocol/lote';
+import { PEDIDO_EN_ENVIO } from '../schema';
+import type { Fila, Sentencia } from '../sql-types';
 
 /** A batch as it is kept on the device. */
 export interface LoteEnvio {
