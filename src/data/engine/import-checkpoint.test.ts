@@ -3,7 +3,8 @@ import { textBody } from './answer-body';
 import { startImport } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from '../schema';
-import { SqlEngine, type Oo1Db } from './sql-engine';
+import { SqlEngine } from './sql-engine';
+import type { Oo1Db } from './sqlite-api';
 
 // A database file in WAL mode with exclusive locking, as the device opens it.
 async function walEngine(name: string): Promise<SqlEngine> {

@@ -4,7 +4,8 @@ import { textBody, type AnswerBody } from './answer-body';
 import { startImport, type ImportOutcome } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from '../schema';
-import { SqlEngine, type Oo1Db } from './sql-engine';
+import { SqlEngine } from './sql-engine';
+import type { Oo1Db } from './sqlite-api';
 import type { Budgets } from './statement-budget';
 
 async function freshEngine(): Promise<SqlEngine> {

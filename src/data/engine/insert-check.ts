@@ -1,6 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Oo1Db } from './sql-engine';
-import type { Fila, SqlValue } from '../sql-types';
+import { LruCache } from './lru-cache';
+import { sqlValue, type Oo1Db } from './sqlite-api';
+import type { Fila } from '../sql-types';
 import { insertForm } from './insert-keywords';
 import { asciiLower, INTEGER, NULL, PlainInsertReader, TEXT } from './plain-insert-reader';
 
@@ -63,7 +64,9 @@ export class CheckedInserts {
   private watch: Watch | null = null;
   private readonly authorizer: number;
   /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
-  private readonly templates = new Map<string, number | null>();
+  private readonly templates = new LruCache<string, number | null>(MAX_TEMPLATES, (stmt) => {
+    if (stmt) this.sqlite3.capi.sqlite3_finalize(stmt);
+  });
   // The servers write every record of an answer alike: the last template found is reused
   // without building its key.
   private lastHead = '';
@@ -123,7 +126,6 @@ export class CheckedInserts {
   }
 
   private forgetTemplates(): void {
-    for (const stmt of this.templates.values()) if (stmt) this.sqlite3.capi.sqlite3_finalize(stmt);
     this.templates.clear();
     this.lastHead = '';
     this.lastCount = -1;
@@ -250,7 +252,7 @@ export class CheckedInserts {
         const row: Fila = {};
         const n = capi.sqlite3_column_count(stmt);
         for (let i = 0; i < n; i++) {
-          row[capi.sqlite3_column_name(stmt, i) ?? String(i)] = columnValue(capi.sqlite3_column_js(stmt, i, false));
+          row[capi.sqlite3_column_name(stmt, i) ?? String(i)] = sqlValue(capi.sqlite3_column_js(stmt, i, false));
         }
         rows.push(row);
       }
@@ -263,11 +265,7 @@ export class CheckedInserts {
   private template(table: string, head: string, count: number): number | null {
     const key = `${head}\u0000${count}`;
     const cached = this.templates.get(key);
-    if (cached !== undefined) {
-      this.templates.delete(key);
-      this.templates.set(key, cached);
-      return cached;
-    }
+    if (cached !== undefined) return cached;
     let stmt: number | null;
     try {
       stmt = this.prepareChecked(table, `${head} VALUES (${new Array<string>(count).fill('?').join(', ')})`);
@@ -277,11 +275,6 @@ export class CheckedInserts {
       stmt = null;
     }
     this.templates.set(key, stmt);
-    if (this.templates.size > MAX_TEMPLATES) {
-      const [oldestKey, oldest] = this.templates.entries().next().value as [string, number | null];
-      this.templates.delete(oldestKey);
-      if (oldest) this.sqlite3.capi.sqlite3_finalize(oldest);
-    }
     return stmt;
   }
 
@@ -355,13 +348,6 @@ function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Stat
     heap[at + k] = code;
   }
   return n;
-}
-
-function columnValue(v: unknown): SqlValue {
-  if (v === undefined) return null;
-  if (typeof v === 'bigint') return Number(v);
-  if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
-  return v as SqlValue;
 }
 
 type WellFormedString = string & { isWellFormed(): boolean; toWellFormed(): string };

@@ -4,7 +4,8 @@ import type { HttpClient } from '../../platform/http';
 import { DatabaseQueue, type QueueTransport } from '../page/database-queue';
 import { LocalImportador } from '../page/import-client';
 import { textBody } from './answer-body';
-import { SqlEngine, type Oo1Db } from './sql-engine';
+import { SqlEngine } from './sql-engine';
+import type { Oo1Db } from './sqlite-api';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

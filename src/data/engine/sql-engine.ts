@@ -2,27 +2,8 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../platform/error-text';
 import { CheckedInserts } from './insert-check';
 import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from '../sql-types';
-
-// The subset of the official SQLite WebAssembly API the engine uses. Typed loosely here so that
-// the same module runs in the worker (OPFS database) and in Node (in-memory database).
-export interface Oo1Stmt {
-  bind(values: SqlValue[]): Oo1Stmt;
-  step(): boolean;
-  get(target: object): unknown;
-  getColumnNames(): string[];
-  reset(clearBindings?: boolean): Oo1Stmt;
-  clearBindings(): Oo1Stmt;
-  finalize(): void;
-  columnCount: number;
-  parameterCount: number;
-}
-export interface Oo1Db {
-  pointer: number | undefined;
-  exec(sql: string | { sql: string; bind?: SqlValue[]; returnValue?: string; rowMode?: string }): unknown;
-  prepare(sql: string): Oo1Stmt;
-  close(): void;
-  changes(total?: boolean, sixtyFour?: boolean): number | bigint;
-}
+import { LruCache } from './lru-cache';
+import { sqlValue, type Oo1Db, type Oo1Stmt } from './sqlite-api';
 
 const MAX_CACHED_STATEMENTS = 64;
 
@@ -32,7 +13,7 @@ const MAX_CACHED_STATEMENTS = 64;
  * over and over, and re-preparing them costs more than running them.
  */
 export class SqlEngine {
-  private readonly cache = new Map<string, Oo1Stmt>();
+  private readonly cache = new LruCache<string, Oo1Stmt>(MAX_CACHED_STATEMENTS, (stmt) => stmt.finalize());
   private readonly inserts: CheckedInserts;
   /**
    * True once after the storage refused a write for lack of space, which the OPFS layer reports
@@ -80,7 +61,7 @@ export class SqlEngine {
         names ??= stmt.getColumnNames();
         const values = stmt.get([]) as SqlValue[];
         const row: Fila = {};
-        for (let i = 0; i < names.length; i++) row[names[i]!] = normalise(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]!] = sqlValue(values[i]);
         rows.push(row);
       }
       return rows;
@@ -141,34 +122,17 @@ export class SqlEngine {
   }
 
   close(): void {
-    for (const s of this.cache.values()) s.finalize();
     this.cache.clear();
     this.inserts.close();
     this.db.close();
   }
 
   private statement(sql: string): Oo1Stmt {
-    const cached = this.cache.get(sql);
-    if (cached) {
-      // Move to the newest end so the cache evicts the least recently used text.
-      this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      return cached;
-    }
-    const stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
-    if (this.cache.size > MAX_CACHED_STATEMENTS) {
-      const [oldestSql, oldest] = this.cache.entries().next().value as [string, Oo1Stmt];
-      this.cache.delete(oldestSql);
-      oldest.finalize();
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
     }
     return stmt;
   }
-}
-
-function normalise(v: unknown): SqlValue {
-  if (v === undefined) return null;
-  if (typeof v === 'bigint') return Number(v);
-  if (v instanceof Uint8Array) return Array.from(v, (b) => b.toString(16).padStart(2, '0')).join('');
-  return v as SqlValue;
 }

@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Oo1Db } from './sql-engine';
+import type { Oo1Db } from './sqlite-api';
 
 /** One statement from the server may run this long before it is stopped. */
 export const STATEMENT_BUDGET_MS = 2000;

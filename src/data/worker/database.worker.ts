@@ -7,7 +7,8 @@ import { handleImportMessage } from './import-worker';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
 import { DATABASE_FILE } from '../schema';
 import { errorText } from '../../platform/error-text';
-import { SqlEngine, type Oo1Db } from '../engine/sql-engine';
+import { SqlEngine } from '../engine/sql-engine';
+import type { Oo1Db } from '../engine/sqlite-api';
 import type { BatchMessage, DbResponse } from '../sql-types';
 import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
 
