@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AccesoDatosProvider, type UsuarioInicial } from '../data/service/acceso-datos';
+import { AccesoDatosProvider } from '../data/service/acceso-datos';
+import { type UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
 import { openMemoryDatabase } from '../data/engine/memory-database';
 import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../data/page/apertura';

@@ -1,4 +1,5 @@
-import type { AccesoDatosProvider, UsuarioInicial } from '../data/service/acceso-datos';
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
 import type { ConsoleLog } from '../platform/console-log';
 import type { SplashScreen } from '../platform/splash';

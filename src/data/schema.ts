@@ -66,6 +66,3 @@ function bloqueos(): string[] {
   ].map(([nombre, cuando, si]) => `CREATE TRIGGER IF NOT EXISTS lote_envio_${nombre} ${cuando} WHEN ${si} BEGIN ${fallo} END`);
 }
 
-/** Master-data tables that an import may write, by runner. */
-export const MASTER_TABLES = ['ocrd', 'owhs', 'usuarios', 'oitm', 'itm1', 'ospp'] as const;
-export type MasterTable = (typeof MASTER_TABLES)[number];

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Fila } from '../data/sql-types';
-import { cuerpoEnvio, enviadosDe, quitarComaFinal, registroLinea, registrosConComa, textoValor } from './cuerpo-envio';
+import { cuerpoEnvio, quitarComaFinal, registroLinea, registrosConComa, textoValor, type FilaExportada, type ValorColumna } from './cuerpo-envio';
 import { seededRandom } from '../testing/seeded-random';
 
-const linea: Fila = {
+const linea: FilaExportada = {
   idVenta: 7,
   idventadetalle: 70,
   usuario: 'vendedor1',
@@ -39,7 +38,7 @@ describe('line record', () => {
     );
   });
 
-  it.each<[string, Fila[string], string]>([
+  it.each<[string, ValorColumna, string]>([
     ['a quotation mark', 'Tienda "La Fe"', '"Tienda \\"La Fe\\""'],
     ['a reverse solidus', 'C\\D', '"C\\\\D"'],
     ['control characters', 'a\nb\tc\r\u0000\u001f\b\f', '"a\\nb\\tc\\r\\u0000\\u001f\\b\\f"'],
@@ -106,13 +105,5 @@ describe('request body', () => {
     ['{"a":"1"},', '{"a":"1"}'],
   ])('dropping the final comma of %j gives %j', (text, dropped) => {
     expect(quitarComaFinal(text)).toBe(dropped);
-  });
-});
-
-describe('what a body carried', () => {
-  it('names each order and line once, also when a line went to two warehouses', () => {
-    const rows = [linea, { ...linea, WhsCode: 'A02' }, { ...linea, idVenta: 8, idventadetalle: 80 }];
-    expect(enviadosDe(rows)).toEqual({ ventas: [7, 8], lineas: [70, 80] });
-    expect(enviadosDe([])).toEqual({ ventas: [], lineas: [] });
   });
 });

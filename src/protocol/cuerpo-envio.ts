@@ -1,34 +1,73 @@
-// The order upload: one line record per export row, the records text, and the request body.
+// The order upload as the device writes it and the data server reads it: one line record per
+// export row, the records text, and the request body. Shared by the app and the server, so
+// nothing here may name DOM or Node.
 //
 // The data server reads the body as `{"pedidos":"<records>"}`, decodes that string and parses
 // "[" + records + "]". Every record value is a JSON string, whatever the column held.
 
-import type { Fila, SqlValue } from '../data/sql-types';
+import { LOTE_PARAMETER } from './lote.js';
 
-/** Record members in the order the server expects them, each with the export column it carries. */
+/** The address of the upload, under the server's base address. */
+export const RUTA_ENVIO = '/saplink/recibe.php';
+
+/** The upload's path for a batch: every upload carries its batch key. */
+export function rutaEnvio(lote: string): string {
+  return `${RUTA_ENVIO}?${LOTE_PARAMETER}=${encodeURIComponent(lote)}`;
+}
+
+/** The members of one uploaded line, in the order the server expects them. */
 export const MIEMBROS_LINEA = [
-  ['CardCode', 'CardCode'],
-  ['CardName', 'CardName'],
-  // The salesperson's user name, not the route code: the server keeps that name here.
-  ['ruta', 'usuario'],
-  ['ItemCode', 'ItemCode'],
-  ['Descripcion', 'ItemName'],
-  ['SlpCode', 'SlpCode'],
-  ['almacen', 'WhsCode'],
-  ['Precio', 'precio'],
-  ['Cantidad', 'cantidad'],
-  ['City', 'City'],
-  ['ListNum', 'ListNum'],
-  ['BuyUnitMsr', 'BuyUnitMsr'],
-  ['PrecioReal', 'precioGuardar'],
-  ['NumInBuy', 'NumInBuy'],
+  'CardCode',
+  'CardName',
+  'ruta',
+  'ItemCode',
+  'Descripcion',
+  'SlpCode',
+  'almacen',
+  'Precio',
+  'Cantidad',
+  'City',
+  'ListNum',
+  'BuyUnitMsr',
+  'PrecioReal',
+  'NumInBuy',
 ] as const;
+
+export type MiembroLinea = (typeof MIEMBROS_LINEA)[number];
+
+/** One uploaded line as the server reads it: every member a text. */
+export type LineaEnviada = Record<MiembroLinea, string>;
+
+/** The export column each member carries. */
+export const COLUMNA_DE_MIEMBRO: Readonly<Record<MiembroLinea, string>> = {
+  CardCode: 'CardCode',
+  CardName: 'CardName',
+  // The salesperson's user name, not the route code: the server keeps that name here.
+  ruta: 'usuario',
+  ItemCode: 'ItemCode',
+  Descripcion: 'ItemName',
+  SlpCode: 'SlpCode',
+  almacen: 'WhsCode',
+  Precio: 'precio',
+  Cantidad: 'cantidad',
+  City: 'City',
+  ListNum: 'ListNum',
+  BuyUnitMsr: 'BuyUnitMsr',
+  PrecioReal: 'precioGuardar',
+  NumInBuy: 'NumInBuy',
+};
+
+/** A column value of an export row, as the database gives it. */
+export type ValorColumna = number | string | null;
+
+/** An export row: its values by column name. */
+export type FilaExportada = Readonly<Record<string, ValorColumna | undefined>>;
 
 /**
  * The text a column value is sent as: a text as it is, a number in its shortest form that reads
  * back as the same double (12, 12.5, 0.1), null as the four letters null.
  */
-export function textoValor(value: SqlValue | undefined): string {
+export function textoValor(value: ValorColumna | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number') return Object.is(value, -0) ? '0' : decimal(value);
   return value;
@@ -62,13 +101,13 @@ export function cadenaJson(text: string): string {
 }
 
 /** One line record: the 14 members in order, no blanks outside the values. */
-export function registroLinea(fila: Fila): string {
-  const members = MIEMBROS_LINEA.map(([member, column]) => `${cadenaJson(member)}:${cadenaJson(textoValor(fila[column]))}`);
+export function registroLinea(fila: FilaExportada): string {
+  const members = MIEMBROS_LINEA.map((member) => `${cadenaJson(member)}:${cadenaJson(textoValor(fila[COLUMNA_DE_MIEMBRO[member]]))}`);
   return `{${members.join(',')}}`;
 }
 
 /** The records text as the send builds it: every record followed by a comma. */
-export function registrosConComa(filas: readonly Fila[]): string {
+export function registrosConComa(filas: readonly FilaExportada[]): string {
   let text = '';
   for (const fila of filas) text += registroLinea(fila) + ',';
   return text;
@@ -82,23 +121,4 @@ export function quitarComaFinal(texto: string): string {
 /** The request body: the records text written a second time as a JSON string. */
 export function cuerpoEnvio(registros: string): string {
   return `{"pedidos":${cadenaJson(registros)}}`;
-}
-
-/**
- * What a body carried, for the state change after the server's acceptance: the orders and the
- * order lines of the export rows (a line sent to two warehouses counts once).
- */
-export interface Enviados {
-  ventas: number[];
-  lineas: number[];
-}
-
-export function enviadosDe(filas: readonly Fila[]): Enviados {
-  const ventas = new Set<number>();
-  const lineas = new Set<number>();
-  for (const fila of filas) {
-    if (typeof fila.idVenta === 'number') ventas.add(fila.idVenta);
-    if (typeof fila.idventadetalle === 'number') lineas.add(fila.idventadetalle);
-  }
-  return { ventas: [...ventas], lineas: [...lineas] };
 }

@@ -1,6 +1,5 @@
 // The batch key an upload carries in `recibe.php?lote=<key>`, shared by the app and the data
-// server. Kept free of DOM and Node so both sides compile it; it lives under server/ because the
-// server compiles only its own folder.
+// server. Kept free of DOM and Node so both sides compile it.
 
 /** Name of the query parameter that carries the batch key. */
 export const LOTE_PARAMETER = 'lote';

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, openTestProvider } from '../../testing/fakes';
-import { WorkerImportador, type ImportListeners } from '../page/import-client';
-import type { ImportMessage, ImportOutcome } from './import-run';
 
 describe('import progress', () => {
   // The answer is run as it streams in: progress counts how much of it has been read and run.
@@ -100,48 +98,5 @@ describe('failure texts of an import', () => {
   it('says that the server address is missing', async () => {
     const { provider } = await openTestProvider({ urlServidor: '' });
     expect(await provider.cargarDatosListado()).toMatchObject({ ok: false, error: expect.stringMatching(/^Falta la dirección del servidor/) });
-  });
-});
-
-describe('WorkerImportador', () => {
-  function importador() {
-    const sent: ImportMessage[] = [];
-    const imp = new WorkerImportador({ post: (m) => sent.push(m) });
-    return { imp, sent };
-  }
-  const request = { url: 'http://s/saplink/testdata.php?t=C', table: 'ocrd' as const, wipe: true };
-
-  it('delivers each worker reply to its own run', async () => {
-    const { imp, sent } = importador();
-    const events: string[] = [];
-    const listeners = (name: string): ImportListeners => ({
-      progreso: (d, t) => events.push(`${name} ${d}/${t}`),
-      vacuumFallido: (e) => events.push(`${name} vacuum ${e}`),
-    });
-    const a = imp.importar(request, listeners('a'));
-    const b = imp.importar({ ...request, table: 'owhs' }, listeners('b'));
-    expect(sent.map((m) => [m.type, m.table])).toEqual([['import', 'ocrd'], ['import', 'owhs']]);
-    const [ida, idb] = sent.map((m) => m.id) as [number, number];
-
-    imp.handle({ type: 'importProgress', id: idb, done: 5, total: 10 });
-    imp.handle({ type: 'importResult', id: idb, outcome: { ok: false, kind: 'empty', error: 'x' }, vacuumFollows: false });
-    imp.handle({ type: 'importResult', id: ida, outcome: { ok: true, count: 1, inserted: 1 }, vacuumFollows: true });
-    imp.handle({ type: 'importVacuum', id: ida, error: 'disco lleno' });
-    // Replies for runs that are over change nothing.
-    imp.handle({ type: 'importProgress', id: ida, done: 1, total: 1 });
-
-    await expect(a).resolves.toEqual({ ok: true, count: 1, inserted: 1 });
-    await expect(b).resolves.toMatchObject({ ok: false, kind: 'empty' });
-    expect(events).toEqual(['b 5/10', 'a vacuum disco lleno']);
-  });
-
-  it('ends the runs under way, and later ones, when the worker is gone', async () => {
-    const { imp } = importador();
-    const pending = imp.importar(request);
-    imp.failAll('El proceso de la base de datos fue detenido');
-    const later = imp.importar(request);
-    const gone: ImportOutcome = { ok: false, kind: 'write', error: 'El proceso de la base de datos fue detenido' };
-    await expect(pending).resolves.toEqual(gone);
-    await expect(later).resolves.toEqual(gone);
   });
 });

@@ -3,7 +3,7 @@
 // is there, take the database FIFO and, in one transaction, empty the table and run each checked
 // insert as its record arrives. The page only sends the request and receives progress and the
 // outcome: it never parses or loops over the records, which may be a million.
-import { MASTER_TABLES, type MasterTable } from '../schema';
+import { MASTER_TABLES, type MasterTable } from '../../protocol/importacion';
 import { errorText } from '../../platform/error-text';
 import {
   errorDeBaseDeDatos,

@@ -3,7 +3,7 @@ import { openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../service/acceso-datos';
 import type { DatabaseQueue } from '../page/database-queue';
 import { readPlainInsert } from './plain-insert-reader';
-import type { MasterTable } from '../schema';
+import type { MasterTable } from '../../protocol/importacion';
 import { seededRandom } from '../../testing/seeded-random';
 
 const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Promise<unknown>> = {

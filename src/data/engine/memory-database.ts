@@ -2,7 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import type { HttpClient } from '../../platform/http';
 import { DatabaseQueue, type QueueTransport } from '../page/database-queue';
-import { LocalImportador } from '../page/import-client';
+import type { Importador, ImportListeners } from '../page/import-client';
+import { startImport, type ImportHost, type ImportOutcome, type ImportRequest } from './import-run';
 import { textBody } from './answer-body';
 import { SqlEngine } from './sql-engine';
 import type { Oo1Db } from './sqlite-api';
@@ -63,4 +64,21 @@ export async function openMemoryDatabase(
     now: () => performance.now(),
   });
   return { queue, engine, sqlite3 };
+}
+
+/** Imports run in this thread on an in-process engine (Node: tests and tools). */
+export class LocalImportador implements Importador {
+  constructor(private readonly host: ImportHost) {}
+
+  ejecutar(request: ImportRequest, listeners: ImportListeners = {}): Promise<ImportOutcome> {
+    return new Promise<ImportOutcome>((resolve) => {
+      void startImport(this.host, request, {
+        progress: (done, total) => listeners.progreso?.(done, total),
+        result: (outcome) => resolve(outcome),
+        vacuumed: (error) => {
+          if (error !== null) listeners.vacuumFallido?.(error);
+        },
+      });
+    });
+  }
 }

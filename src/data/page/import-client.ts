@@ -1,13 +1,6 @@
 // The page side of master-data imports: a request goes to where the engine is and comes back
 // as progress and one outcome. Only AccesoDatosProvider uses this.
-import {
-  startImport,
-  type ImportHost,
-  type ImportMessage,
-  type ImportOutcome,
-  type ImportReply,
-  type ImportRequest,
-} from '../engine/import-run';
+import type { ImportMessage, ImportOutcome, ImportReply, ImportRequest } from '../engine/import-run';
 
 export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
 
@@ -19,7 +12,8 @@ export interface ImportListeners {
 }
 
 export interface Importador {
-  importar(request: ImportRequest, listeners?: ImportListeners): Promise<ImportOutcome>;
+  /** Runs one import; the outcome arrives once its transaction committed or was given up. */
+  ejecutar(request: ImportRequest, listeners?: ImportListeners): Promise<ImportOutcome>;
 }
 
 interface Pending {
@@ -40,7 +34,7 @@ export class WorkerImportador implements Importador {
 
   constructor(private readonly port: ImportPort) {}
 
-  importar(request: ImportRequest, listeners: ImportListeners = {}): Promise<ImportOutcome> {
+  ejecutar(request: ImportRequest, listeners: ImportListeners = {}): Promise<ImportOutcome> {
     if (this.deadReason !== null) {
       return Promise.resolve({ ok: false, kind: 'write', error: this.deadReason });
     }
@@ -76,22 +70,5 @@ export class WorkerImportador implements Importador {
     const all = [...this.pending.values()];
     this.pending.clear();
     for (const p of all) p.resolve({ ok: false, kind: 'write', error: reason });
-  }
-}
-
-/** Imports run in this thread on an in-process engine (Node: tests and tools). */
-export class LocalImportador implements Importador {
-  constructor(private readonly host: ImportHost) {}
-
-  importar(request: ImportRequest, listeners: ImportListeners = {}): Promise<ImportOutcome> {
-    return new Promise<ImportOutcome>((resolve) => {
-      void startImport(this.host, request, {
-        progress: (done, total) => listeners.progreso?.(done, total),
-        result: (outcome) => resolve(outcome),
-        vacuumed: (error) => {
-          if (error !== null) listeners.vacuumFallido?.(error);
-        },
-      });
-    });
   }
 }

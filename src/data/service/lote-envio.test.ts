@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
-import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, esClaveLote, nuevaClaveLote } from './lote-envio';
+import { isLoteKey } from '../../protocol/lote';
+import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote } from './lote-envio';
 import { CREATE_STATEMENTS } from '../schema';
-import { enviadosDe, registrosConComa } from '../../protocol/cuerpo-envio';
+import { registrosConComa } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from './envio';
 
 async function tienda() {
   const http = new FakeHttp();
@@ -92,7 +94,7 @@ describe('keeping a batch', () => {
     await pedido(provider, []);
     const filas = await provider.getVentas();
     const lote = await provider.guardarLote(registrosConComa(filas), enviadosDe(filas));
-    expect(esClaveLote(lote!.lote)).toBe(true);
+    expect(isLoteKey(lote!.lote)).toBe(true);
     expect(lote!.cuerpo).toBe(`{"pedidos":${JSON.stringify(registrosConComa(filas).slice(0, -1))}}`);
     expect(await provider.loteGuardado()).toEqual(lote);
     expect(await queue.run('SELECT idVenta, lote FROM lote_envio_venta')).toEqual([{ idVenta: id, lote: lote!.lote }]);

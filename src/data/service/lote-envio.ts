@@ -3,7 +3,7 @@
 // a send whose answer never arrived is repeated unchanged: a server that honours the key then
 // stores every line once, however often the request reaches it.
 
-import { isLoteKey, LOTE_PARAMETER } from '../../protocol/lote';
+import { isLoteKey } from '../../protocol/lote';
 import { PEDIDO_EN_ENVIO } from '../schema';
 import type { Fila, Sentencia } from '../sql-types';
 
@@ -48,21 +48,12 @@ export function nuevaClaveLote(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function esClaveLote(texto: string): boolean {
-  return isLoteKey(texto);
-}
-
-/** The upload's address for a batch, under `urlServidor`. */
-export function rutaEnvio(lote: string): string {
-  return `/saplink/recibe.php?${LOTE_PARAMETER}=${encodeURIComponent(lote)}`;
-}
-
 export const LEER_LOTES = 'SELECT rowid AS fila, lote, cuerpo, ventas, lineas FROM lote_envio ORDER BY rowid';
 
 /** The kept batch of a row of `lote_envio`, checked member by member. */
 export function loteDeFila(fila: Fila): LoteEnvio {
   const { lote, cuerpo } = fila;
-  if (typeof lote !== 'string' || !esClaveLote(lote)) throw new LoteIlegibleError(`clave de envío no válida (${String(lote)})`);
+  if (typeof lote !== 'string' || !isLoteKey(lote)) throw new LoteIlegibleError(`clave de envío no válida (${String(lote)})`);
   if (typeof cuerpo !== 'string') throw new LoteIlegibleError(`el envío ${lote} no tiene cuerpo`);
   return { lote, cuerpo, ventas: ids(fila.ventas, lote, 'pedidos'), lineas: ids(fila.lineas, lote, 'líneas') };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
-import { enviadosDe } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from './envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -174,5 +174,14 @@ describe('enviarLote', () => {
     expect(await provider.enviarLote(kept)).toEqual({ tipo: 'fallo', error: '503 Service Unavailable' });
     expect(await estados(provider)).toEqual({ [id]: '1' });
     expect(await provider.loteGuardado()).toEqual(kept);
+  });
+});
+
+describe('what a body carried', () => {
+  it('names each order and line once, also when a line went to two warehouses', () => {
+    const linea = { idVenta: 7, idventadetalle: 70, ItemCode: 'H-100', WhsCode: 'A01' };
+    const rows = [linea, { ...linea, WhsCode: 'A02' }, { ...linea, idVenta: 8, idventadetalle: 80 }];
+    expect(enviadosDe(rows)).toEqual({ ventas: [7, 8], lineas: [70, 80] });
+    expect(enviadosDe([])).toEqual({ ventas: [], lineas: [] });
   });
 });

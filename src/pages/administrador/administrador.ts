@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen';
 import type { ConnectionType } from '../../platform/network';
-import type { MasterTable } from '../../data/schema';
+import type { MasterTable } from '../../protocol/importacion';
 import type { ResultSet } from '../../data/sql-types';
 import { obtenerVentas as enviarPedidos } from './envio';
 import { SIN_DATOS, textoFrescura, type Frescura } from './frescura';

@@ -3,7 +3,7 @@ import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../test
 import { HttpError, type HttpClient } from '../../platform/http';
 import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from '../../data/page/database-queue';
-import type { MasterTable } from '../../data/schema';
+import type { MasterTable } from '../../protocol/importacion';
 import { AdministradorPage } from './administrador';
 
 const URL = (codigo: string) => `http://servidor.test/saplink/testdata.php?t=${codigo}`;

@@ -3,7 +3,8 @@ import { pesos } from '../../app/money';
 import { MemoryStore } from '../../platform/key-value-store';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
-import { enviadosDe, registrosConComa } from '../../protocol/cuerpo-envio';
+import { registrosConComa } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage } from './estadistica';
 

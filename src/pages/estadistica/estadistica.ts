@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen';
 import { formaCorta, redondear } from '../../app/money';
-import { errorMessage } from '../../data/service/acceso-datos';
+import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import type { ResultSet, SqlValue } from '../../data/sql-types';
 import { exportarPendientes } from './exportar-pendientes';
@@ -96,7 +96,7 @@ export class EstadisticaPage {
     try {
       return await query();
     } catch (e) {
-      await this.ctx.dialogos.mensaje(ERROR_BD + errorMessage(e));
+      await this.ctx.dialogos.mensaje(ERROR_BD + errorText(e));
       return null;
     }
   }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
-import { errorMessage } from '../../data/service/acceso-datos';
+import { errorText } from '../../platform/error-text';
 import type { Fila } from '../../data/sql-types';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../protocol/cuerpo-envio';
 import type { ArchivoSalida } from '../../platform/salida-archivos';
@@ -48,7 +48,7 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
   try {
     filas = await ctx.datos.getVentas();
   } catch (e) {
-    await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+    await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
     return;
   }
   const nombre = nombreExportacion(ctx.almacen.get('ruta'), ctx.almacen.get('usuario'), ctx.reloj.now());
@@ -62,6 +62,6 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
     if (entrega === 'descargado') await ctx.dialogos.mensaje(`Se descargaron ${archivos.map((a) => a.nombre).join(' y ')}`);
   } catch (e) {
     ctx.log.error('Al exportar los pedidos pendientes', e);
-    await ctx.dialogos.mensaje(ERROR_EXPORTAR + errorMessage(e));
+    await ctx.dialogos.mensaje(ERROR_EXPORTAR + errorText(e));
   }
 }

@@ -1,6 +1,6 @@
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
-import { errorMessage } from '../../data/service/acceso-datos';
+import { errorText } from '../../platform/error-text';
 import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
@@ -40,7 +40,7 @@ export class ListadoClientesPage implements ScreenHooks {
     } catch (e) {
       // The list could not be read; the busy image goes all the same: the work has ended.
       this.cargando = 0;
-      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
       return;
     }
     this.listadoClientesO = filas.map((f, n) => ({

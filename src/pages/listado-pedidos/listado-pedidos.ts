@@ -1,5 +1,5 @@
 import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
-import { errorMessage } from '../../data/service/acceso-datos';
+import { errorText } from '../../platform/error-text';
 import type { SqlValue } from '../../data/sql-types';
 
 export interface PedidoPendiente {
@@ -33,7 +33,7 @@ export class ListadoPedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getVentasPorCliente(this.idCliente);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener ID BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener ID BD' + errorText(e));
       return;
     }
     this.listadoPedidos = filas.map((f) => ({ idVenta: f.idVenta ?? null, fechaPedido: f.fechaPedido ?? null }));

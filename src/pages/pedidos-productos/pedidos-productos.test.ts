@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import type { Fila } from '../../data/sql-types';
-import { NOMBRE_MAXIMO } from '../../data/service/acceso-datos';
+import { NOMBRE_MAXIMO } from '../../data/service/catalogo';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 

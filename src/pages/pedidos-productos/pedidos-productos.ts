@@ -3,7 +3,6 @@ import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
 import { DatabaseError } from '../../data/page/database-queue';
-import { errorMessage } from '../../data/service/acceso-datos';
 import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 
@@ -140,7 +139,7 @@ export class PedidosProductosPage implements ScreenHooks {
       // The list keeps what it showed; the busy image goes, since the load has ended (unless a
       // later load is still under way).
       if (carga === this.ultimaCarga) this.cargando = 0;
-      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorMessage(error));
+      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorText(error));
       return;
     }
     if (carga !== this.ultimaCarga) return;

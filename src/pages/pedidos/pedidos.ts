@@ -1,6 +1,6 @@
 import { comoNumero, dosDecimales } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
-import { errorMessage } from '../../data/service/acceso-datos';
+import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import type { Fila, SqlValue } from '../../data/sql-types';
 import { partesNombre } from './nombre-producto';
@@ -81,7 +81,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getNumero();
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener numeración BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener numeración BD' + errorText(e));
       return;
     }
     const ultima = filas[0];
@@ -99,7 +99,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getUltimoId();
     } catch (e) {
-      this.abandonar('Error al intentar obtener ID BD' + errorMessage(e));
+      this.abandonar('Error al intentar obtener ID BD' + errorText(e));
       return;
     }
     const ultimo = filas[0];
@@ -138,7 +138,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getEncabezadoVenta(idVenta);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
       return;
     }
     const encabezado = filas[0];
@@ -153,7 +153,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getLineasVenta(idVenta);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener detalle BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener detalle BD' + errorText(e));
       return;
     }
     let suma = 0;
