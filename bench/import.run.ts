@@ -9,12 +9,17 @@
 //    frame-gap monitor (the time between two animation frames, which any blocking work stretches).
 // Floors, in Node with better-sqlite3 (native SQLite) on a WAL file like the device's, one
 // transaction replacing a full table: the same statement texts run one by one, and a prepared
-// insert with the values bound.
+// insert with the values bound. Each floor's file lies on the same file system as the profile it
+// is compared with (the disk profile's folder next to it, tmpfs for the in-memory profile), and
+// commits as the device does: the WAL is written back after the timed commit, not inside it.
+// Every measured round runs the browser import and both floors one after the other, so that a
+// busier or quieter machine moves all three alike; the figures are medians over the rounds,
+// after a warm-up round that is not counted.
 //
 //   npm run bench:import -- --size 10k|100k|1M        (default 100k)
 //   npm run bench:import -- --profile disk|memory     (default: both)
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -51,8 +56,11 @@ const PROFILES = (() => {
   if (p === 'disk' || p === 'memory') return [p] as const;
   throw new Error(`--profile must be disk, memory or both, not ${p}`);
 })();
-// A million statements take a while in every form: one measured run after the warm-up.
-const RUNS = STATEMENTS >= 1_000_000 ? 1 : 3;
+// A million statements take a while in every form: fewer measured rounds after the warm-up.
+const RUNS = STATEMENTS >= 1_000_000 ? 2 : 5;
+// Where each profile's files live: the disk profile in the system's temporary folder, the
+// in-memory one nowhere, so its floors run on tmpfs when there is one.
+const FLOOR_PARENT = { disk: tmpdir(), memory: existsSync('/dev/shm') ? '/dev/shm' : tmpdir() };
 
 let server: RunningServer;
 let browser: Browser | null = null;
@@ -143,7 +151,7 @@ async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
   let context: BrowserContext;
   let dir: string | null = null;
   if (kind === 'disk') {
-    dir = mkdtempSync(join(tmpdir(), 'bench-import-profile-'));
+    dir = mkdtempSync(join(FLOOR_PARENT.disk, 'bench-import-profile-'));
     context = await launchPersistentBrowser(dir);
   } else {
     context = await browser!.newContext();
@@ -226,29 +234,58 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   return { ...run, heapPeakMb: (peak - idle) / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
 }
 
-/** better-sqlite3 on a WAL file: replaces a full table in one transaction; median milliseconds. */
-function floor(fill: (db: Database.Database) => void): number {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-import-'));
-  try {
-    const db = new Database(join(dir, 'floor.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    for (const sql of CREATE_STATEMENTS) db.exec(sql);
-    const once = () => {
-      const start = performance.now();
-      db.exec('BEGIN');
-      db.exec('DELETE FROM itm1');
-      fill(db);
-      db.exec('COMMIT');
-      return performance.now() - start;
-    };
-    once(); // the first run fills an empty table; measure replacing a full one, as on the device
-    const times = Array.from({ length: RUNS }, once);
-    db.close();
-    return median(times);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/**
+ * better-sqlite3 on a WAL file under `parent`: each `run()` replaces the full table in one
+ * transaction and returns its milliseconds. Like the device, the commit does not write the WAL
+ * back into the database file; that happens after the timed part.
+ */
+class Floor {
+  private readonly dir: string;
+  private readonly db: Database.Database;
+
+  constructor(
+    parent: string,
+    private readonly fill: (db: Database.Database) => void,
+  ) {
+    this.dir = mkdtempSync(join(parent, 'bench-import-floor-'));
+    this.db = new Database(join(this.dir, 'floor.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('wal_autocheckpoint = 0');
+    for (const sql of CREATE_STATEMENTS) this.db.exec(sql);
+    this.run(); // the first run fills an empty table; measure replacing a full one, as on the device
   }
+
+  run(): number {
+    const db = this.db;
+    const start = performance.now();
+    db.exec('BEGIN');
+    db.exec('DELETE FROM itm1');
+    this.fill(db);
+    db.exec('COMMIT');
+    const ms = performance.now() - start;
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    return ms;
+  }
+
+  close(): void {
+    this.db.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The kind of file system `path` lies on, as `df -T` names it. */
+function fileSystem(path: string): string {
+  const names: Record<number, string> = {
+    0xef53: 'ext4',
+    0x01021994: 'tmpfs',
+    0x9123683e: 'btrfs',
+    0x58465342: 'xfs',
+    0x794c7630: 'overlay',
+    0x2fc12fc1: 'zfs',
+  };
+  const type = statfsSync(path).type;
+  return names[type] ?? `type 0x${type.toString(16)}`;
 }
 
 function median(xs: number[]): number {
@@ -264,52 +301,74 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
   const fetchParseMs = performance.now() - fetchStart;
   expect(statements).toHaveLength(STATEMENTS);
 
-  const textsMs = floor((db) => {
-    for (const sql of statements) db.exec(sql);
-  });
   const parsed = statements.map((sql) => readPlainInsert(sql, 'itm1'));
   const head = parsed[0]!.head;
   expect(parsed.every((p) => p !== null && p.head === head)).toBe(true);
-  const preparedMs = floor((db) => {
+  const runTexts = (db: Database.Database) => {
+    for (const sql of statements) db.exec(sql);
+  };
+  const runPrepared = (db: Database.Database) => {
     const insert = db.prepare(`${head} VALUES (${parsed[0]!.values.map(() => '?').join(', ')})`);
     for (const p of parsed) insert.run(p!.values);
-  });
+  };
 
   const us = (ms: number) => (ms * 1000) / STATEMENTS;
   const f = (x: number, d = 2) => x.toFixed(d).padStart(8);
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const list = (xs: number[], d = 0) => xs.map((x) => x.toFixed(d)).join(', ');
   const lines = [
     `Price-list import, ${ITEMS} items x ${LISTS} lists = ${STATEMENTS} statements, ${(body.length / 1e6).toFixed(1)} MB answer`,
-    `floor: better-sqlite3, same texts, one tx       ${f(us(textsMs))} µs/statement  (${textsMs.toFixed(0)} ms)`,
-    `floor: better-sqlite3, prepared insert, bound   ${f(us(preparedMs))} µs/statement  (${preparedMs.toFixed(0)} ms)`,
+    `${RUNS} measured rounds per profile after one warm-up round; each round: browser import, then both floors; medians`,
     `(Node fetch + JSON.parse of the answer for the floors: ${fetchParseMs.toFixed(0)} ms, not included)`,
   ];
 
   for (const kind of PROFILES) {
     const profile = await openProfile(kind);
+    const texts = new Floor(FLOOR_PARENT[kind], runTexts);
+    const prepared = new Floor(FLOOR_PARENT[kind], runPrepared);
     try {
-      // The first import fills an empty table; the measured ones replace a full one each.
+      // The warm-up round: the first import fills an empty table; the measured ones replace a full one each.
       await importInBrowser(profile);
+      texts.run();
+      prepared.run();
       const runs: BrowserRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await importInBrowser(profile));
+      const textsRuns: number[] = [];
+      const preparedRuns: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await importInBrowser(profile));
+        textsRuns.push(texts.run());
+        preparedRuns.push(prepared.run());
+      }
       const ms = median(runs.map((r) => r.ms));
-      const texts = ms / textsMs;
-      const prepared = ms / preparedMs;
+      const textsMs = median(textsRuns);
+      const preparedMs = median(preparedRuns);
+      const toTexts = ms / textsMs;
+      const toPrepared = ms / preparedMs;
       const heap = Math.max(...runs.map((r) => r.heapPeakMb));
       const renderer = Math.max(...runs.map((r) => r.rendererGrowthMb));
       const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
       const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
-      lines.push(
-        `${kind === 'disk' ? 'profile on disk  ' : 'profile in memory'}: tap -> committed success text  ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
+      const where =
         kind === 'disk'
-          ? `   ratio to texts floor ${f(texts)}   target <= ${TARGET_DISK_TEXTS}: ${met(texts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(prepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(prepared <= TARGET_DISK_PREPARED)}`
-          : `   ratio to texts floor ${f(texts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(texts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(prepared)}`,
+          ? `browser profile on ${fileSystem(FLOOR_PARENT.disk)} (${FLOOR_PARENT.disk}), floors on ${fileSystem(FLOOR_PARENT.disk)} (${FLOOR_PARENT.disk})`
+          : `browser profile in memory, floors on ${fileSystem(FLOOR_PARENT.memory)} (${FLOOR_PARENT.memory})`;
+      lines.push(
+        `${kind === 'disk' ? 'profile on disk' : 'profile in memory'}: ${where}`,
+        `   floor: better-sqlite3, same texts, one tx      ${f(us(textsMs))} µs/statement  (median ${textsMs.toFixed(0)} ms; runs ${list(textsRuns)})`,
+        `   floor: better-sqlite3, prepared insert, bound  ${f(us(preparedMs))} µs/statement  (median ${preparedMs.toFixed(0)} ms; runs ${list(preparedRuns)})`,
+        `   browser: tap -> committed success text         ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${list(runs.map((r) => r.ms))})`,
+        kind === 'disk'
+          ? `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_DISK_TEXTS}: ${met(toTexts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(toPrepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(toPrepared <= TARGET_DISK_PREPARED)}`
+          : `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(toTexts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(toPrepared)}`,
+        `   per round, browser / texts floor: ${list(runs.map((r, i) => r.ms / textsRuns[i]!), 2)};  browser / prepared floor: ${list(runs.map((r, i) => r.ms / preparedRuns[i]!), 2)}`,
         `   database worker JS heap peak above idle ${f(heap, 1)} MB   target < ${TARGET_HEAP_MB}: ${met(heap < TARGET_HEAP_MB)};  page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
         `   longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
           (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
           `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${met(Math.max(longestTask, longestGap) <= TARGET_TASK_MS)}`,
       );
     } finally {
+      texts.close();
+      prepared.close();
       await profile.close();
     }
   }
