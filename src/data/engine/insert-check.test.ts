@@ -203,6 +203,21 @@ describe('the plain form', () => {
     expect(rows.slice(0, texts.length)).toEqual(rows.slice(texts.length));
   });
 
+  it('reads every decimal to the very double that Number() reads from its text', () => {
+    const random = seededRandom();
+    const literals: string[] = ['0.0', '-0.0', '0.1', '-0.30', '123456789012345.0', '0.000000000000000000001', '9007199254740.993'];
+    for (let i = 0; i < 20_000; i++) {
+      const whole = Math.floor(random() * 10 ** Math.floor(random() * 16));
+      const fraction = String(Math.floor(random() * 10 ** Math.floor(random() * 16))).padStart(Math.floor(random() * 23), '0');
+      literals.push(`${random() < 0.3 ? '-' : ''}${whole}.${fraction === '' ? '0' : fraction}`);
+    }
+    for (const literal of literals) {
+      const read = readPlainInsert(`INSERT INTO itm1 VALUES ('A', 1, ${literal})`, 'itm1');
+      if (read === null) continue; // beyond 17 significant digits: the full path reads it
+      expect([literal, Object.is(read.values[2], Number(literal))]).toEqual([literal, true]);
+    }
+  });
+
   it.each([
     ['a decimal beyond 17 significant digits', "INSERT INTO itm1 VALUES ('A', 1, 1.234567890123456789)"],
     ['an integer beyond 2^53', "INSERT INTO itm1 VALUES ('A', 9007199254740993, 1)"],

@@ -10,6 +10,8 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 // A NUL ends the statement text for SQLite (the full path then refuses what follows it). Lone
 // surrogates never get here: the check replaces them with U+FFFD first.
 const NUL = '\u0000';
+// 10^0 … 10^22: every one of them is exactly a double.
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
 /**
  * Reads `INSERT INTO <table> [(<columns>)] VALUES (<literals>)` with at most one closing
@@ -51,18 +53,28 @@ export class PlainInsertReader {
       const c = sql.charCodeAt(i);
       if (c === 0x27) {
         // 'text', quotes inside doubled
-        let text = '';
-        let j = i + 1;
-        for (;;) {
-          const k = sql.indexOf("'", j);
-          if (k < 0) return false;
-          text += sql.slice(j, k);
-          if (sql.charCodeAt(k + 1) === 0x27) {
-            text += "'";
-            j = k + 2;
-          } else {
-            i = k + 1;
-            break;
+        const from = i + 1;
+        let k = sql.indexOf("'", from);
+        if (k < 0) return false;
+        let text: string;
+        if (sql.charCodeAt(k + 1) !== 0x27) {
+          // No quote inside: the literal is one slice of the statement.
+          text = sql.slice(from, k);
+          i = k + 1;
+        } else {
+          text = '';
+          let j = from;
+          for (;;) {
+            text += sql.slice(j, k);
+            if (sql.charCodeAt(k + 1) === 0x27) {
+              text += "'";
+              j = k + 2;
+            } else {
+              i = k + 1;
+              break;
+            }
+            k = sql.indexOf("'", j);
+            if (k < 0) return false;
           }
         }
         if (text.indexOf(NUL) >= 0) return false;
@@ -90,7 +102,17 @@ export class PlainInsertReader {
           const significant = i - k - (k < fraction - 1 ? 1 : 0);
           if (significant > 17) return false;
           kinds[count] = REAL;
-          values[count] = Number(sql.slice(start, i));
+          const decimals = i - fraction;
+          if (significant <= 15 && decimals < POWERS_OF_TEN.length) {
+            // The digits as one integer below 10^15 (exact in a double) over an exact power of
+            // ten: one correctly rounded division, the very double Number() reads from the text.
+            let m = 0;
+            for (let d = digits; d < i; d++) if (d !== fraction - 1) m = m * 10 + (sql.charCodeAt(d) - 0x30);
+            const value = m / POWERS_OF_TEN[decimals]!;
+            values[count] = c === 0x2d ? -value : value;
+          } else {
+            values[count] = Number(sql.slice(start, i));
+          }
         } else {
           // Short integers are read digit by digit; longer ones by Number, then checked.
           let value: number;
