@@ -179,7 +179,7 @@ export class AnswerReader {
    */
   private plainRecord(): boolean {
     const buf = this.buf;
-    if (!buf.startsWith(PLAIN_RECORD_HEAD, this.at)) return false;
+    if (buf.slice(this.at, this.at + PLAIN_RECORD_HEAD.length) !== PLAIN_RECORD_HEAD) return false;
     const from = this.at + PLAIN_RECORD_HEAD.length;
     const quote = buf.indexOf('"', from);
     if (quote < 0 || buf.charCodeAt(quote + 1) !== 0x7d) return false;

@@ -32,7 +32,11 @@ export class PlainInsertReader {
 
   read(sql: string, table: string): boolean {
     let i: number;
-    if (this.lastRaw !== '' && this.lastTable === table && sql.startsWith(this.lastRaw)) {
+    // A NUL anywhere stops the reader: inside a text it would end the statement for SQLite, and
+    // outside one no literal or blank may be it.
+    if (sql.indexOf(NUL) >= 0) return false;
+    // The slice compared as a whole costs a fraction of startsWith's walk over the head.
+    if (this.lastRaw !== '' && this.lastTable === table && sql.slice(0, this.lastRaw.length) === this.lastRaw) {
       i = this.lastRaw.length;
       this.head = this.lastHead;
     } else {
@@ -77,7 +81,6 @@ export class PlainInsertReader {
             if (k < 0) return false;
           }
         }
-        if (text.indexOf(NUL) >= 0) return false;
         kinds[count] = TEXT;
         values[count] = text;
       } else if (c === 0x4e || c === 0x6e) {
