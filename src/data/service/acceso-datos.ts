@@ -17,7 +17,6 @@ import { Estadistica } from './estadistica';
 import { Pedidos } from './pedidos';
 import { Usuarios } from './usuarios';
 
-
 /**
  * Each operation issues its statement at once and returns the promise of its completion; the
  * database queue runs statements in issue order, each committing by itself. Statement texts

@@ -24,7 +24,7 @@ export class Estadistica {
   /**
    * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
    * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
-   * one JSON text (see getListaDePrecios). Pending orders in the order they were taken, sent
+   * one JSON text (see Catalogo.getListaDePrecios). Pending orders in the order they were taken, sent
    * ones by client code.
    */
   async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
