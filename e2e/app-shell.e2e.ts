@@ -140,7 +140,7 @@ describe('one tab owns the database', () => {
     await second.goto(server.url + '/');
     const login = new LoginScreen(second);
     await login.notice(/ya está abierta en otra pestaña o ventana/).waitFor({ timeout: 15_000 });
-    expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestionDb === undefined])).toEqual([true, true]);
+    expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestion!.journalMode === null])).toEqual([true, true]);
     expect(second.workers().some((w) => w.url().includes('database.worker'))).toBe(false);
 
     // The first tab goes on as before, its session included.
@@ -228,9 +228,10 @@ describe('back key', () => {
     expect(await menu.isVisible()).toBe(true);
 
     await page.goBack();
-    // Handled once the app has put its history mark back, and carried out once the stack is idle.
+    // Handled once the app has put its history mark back: the same handler then asks the stack to
+    // go back, which on the root issues no request at all.
     await page.waitForFunction(() => (history.state as { gestionDePedidos?: boolean } | null)?.gestionDePedidos === true);
-    await page.evaluate(() => window.__gestion!.stack.whenIdle());
+    expect(await page.evaluate(() => window.__gestion!.stack.entries.map((e) => e.type))).toEqual(['AdministradorPage']);
     expect(await menu.isVisible()).toBe(true);
     expect(page.url()).toContain(server.url);
   });

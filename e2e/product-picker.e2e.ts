@@ -105,9 +105,9 @@ describe('product picker in the browser', () => {
     const eventos = await contarEventos(casilla(picker, 'IS0001'));
     await dobleToque(page, casilla(picker, 'IS0001'));
     // The clicks the taps leave reach the box a little after them, the dblclick last: wait for
-    // all of them, then for whatever they asked of the stack.
+    // all of them. A push they asked for would be on the stack by the next task: carrying one
+    // out waits for nothing.
     await expect.poll(eventos).toEqual({ ionChange: 2, dblclick: 1 });
-    await page.evaluate(() => window.__gestion!.stack.whenIdle());
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage']);
     // Two taps on the box: ticked, then unticked, which removed the line again.
     expect(await casilla(picker, 'IS0001').isChecked()).toBe(false);

@@ -4,7 +4,7 @@ import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
 import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
 import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../providers/acceso-datos/apertura';
 import { Argon2Hasher } from '../platform/argon2-hasher';
-import { RecordingLog } from '../platform/console-log';
+import { RecordingLog } from '../testing/platform-doubles';
 import { isHashed } from '../platform/password-hasher';
 import { HomePage } from '../pages/home/home';
 import { FakeDialogs, FakeHttp, settle, testContext } from '../testing/fakes';

@@ -4,26 +4,26 @@ import { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
 import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import type { HttpClient } from '../platform/http';
-import { fixedClock } from '../platform/clock';
-import { RecordingLog } from '../platform/console-log';
+import { fixedClock, RecordingLog } from './platform-doubles';
 import { MemoryStore } from '../platform/key-value-store';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { Impresora } from '../platform/impresora';
 import type { ArchivoSalida, Entrega, SalidaArchivos } from '../platform/salida-archivos';
-import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import type { DialogButton, Dialogs, Navigation, PushArgs, ScreenContext, ScreenType } from '../app/screen';
+import type { AnyParams } from '../app/screen-stack';
 import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
 
 export type NavRequest =
-  | { kind: 'push'; type: ScreenType; params: NavParams }
+  | { kind: 'push'; type: ScreenType; params: AnyParams }
   | { kind: 'pop' }
   | { kind: 'setRoot'; type: ScreenType };
 
 /** Records navigation requests instead of carrying them out. */
 export class FakeNavigation implements Navigation {
   readonly requests: NavRequest[] = [];
-  push(type: ScreenType, params: NavParams = {}): void {
-    this.requests.push({ kind: 'push', type, params });
+  push<K extends ScreenType>(type: K, ...[params]: PushArgs<K>): void {
+    this.requests.push({ kind: 'push', type, params: params ?? {} });
   }
   pop(): void {
     this.requests.push({ kind: 'pop' });
@@ -119,7 +119,8 @@ export async function openTestProvider(options: { http?: HttpClient; dialogs?: D
 }
 
 /** A full screen context around a provider, with fakes for everything else. */
-export type ContextoDePrueba = ScreenContext & {
+/** `K`: the screen it is for; left out, the context has no parameters and suits every screen. */
+export type ContextoDePrueba<K extends ScreenType = never> = ScreenContext<K> & {
   nav: FakeNavigation;
   dialogos: FakeDialogs;
   almacen: MemoryStore;
@@ -128,10 +129,10 @@ export type ContextoDePrueba = ScreenContext & {
   impresora: FakeImpresora;
 };
 
-export function testContext(
+export function testContext<K extends ScreenType = never>(
   datos: AccesoDatosProvider,
-  overrides: Partial<Omit<ScreenContext, 'datos'>> = {},
-): ContextoDePrueba {
+  overrides: Partial<Omit<ScreenContext<K>, 'datos'>> = {},
+): ContextoDePrueba<K> {
   const settings: Settings = { ...EMPTY_SETTINGS, ...(overrides.ajustes ?? {}) };
   return {
     params: {},
@@ -147,7 +148,7 @@ export function testContext(
     ...overrides,
     ajustes: settings,
     datos,
-  } as ContextoDePrueba;
+  } as ContextoDePrueba<K>;
 }
 
 /** Lets every pending completion (database, timers) arrive. */

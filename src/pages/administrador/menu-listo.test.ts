@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActualizacionApp } from '../../app/actualizacion';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';

@@ -74,7 +74,7 @@ export class EstadisticaPage {
   /** An export under way: a second tap does not open a second share sheet. */
   exportando = false;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'EstadisticaPage'>) {
     this.usuario = ctx.almacen.get('usuario');
     this.usuarioAdministrador = ctx.ajustes.usuarioAdministrador;
     this.esAdministrador = !!this.usuario && !!this.usuarioAdministrador && this.usuario === this.usuarioAdministrador;

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { AdministradorPage } from '../administrador/administrador';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import { openTestProvider, testContext } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { EstadisticaPage } from './estadistica';

@@ -1,4 +1,4 @@
-import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
+import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
 import { comoNumero, dosDecimales } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
@@ -6,6 +6,7 @@ import { DatabaseError } from '../../providers/acceso-datos/database-queue';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
+import { referenciaPedido } from '../pedidos/referencia-pedido';
 
 /** One item of the client's price list, priced for this client. */
 export interface EntradaPrecio {
@@ -99,11 +100,11 @@ export function cantidadValida(cantidad: number | string | null | undefined): bo
  * quantity entry. Leaving always opens a fresh order editor for the same order.
  */
 export class PedidosProductosPage implements ScreenHooks {
-  idCliente: string | number | null;
-  idVenta: string | number | null;
-  nombreCliente: string | number | null;
-  PriceList: string | number | null;
-  nuevo: string | number | null;
+  idCliente: ValorParametro;
+  idVenta: ValorParametro;
+  nombreCliente: ValorParametro;
+  PriceList: ValorParametro;
+  nuevo: 'si' | 'no';
 
   listadoPreciosO: EntradaPrecio[] = [];
   listadoPrecios: EntradaPrecio[] = [];
@@ -116,13 +117,13 @@ export class PedidosProductosPage implements ScreenHooks {
   /** Number of the latest load; an older load that completes later must not replace its list. */
   ultimaCarga = 0;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'PedidosProductosPage'>) {
     const p = ctx.params;
-    this.idCliente = navParam(p, 'id');
-    this.idVenta = navParam(p, 'idVenta');
-    this.nombreCliente = navParam(p, 'nombreCliente');
-    this.PriceList = navParam(p, 'PriceList');
-    this.nuevo = navParam(p, 'nuevo');
+    this.idCliente = p.id ?? null;
+    this.idVenta = p.idVenta ?? null;
+    this.nombreCliente = p.nombreCliente ?? null;
+    this.PriceList = p.PriceList ?? null;
+    this.nuevo = p.nuevo;
   }
 
   primeraVez(): Promise<void> {
@@ -221,7 +222,7 @@ export class PedidosProductosPage implements ScreenHooks {
     this.ctx.nav.push('PedidosCantidadPage', {
       precioGuardar,
       idCliente: this.idCliente,
-      id,
+      idProducto: id,
       producto,
       precio,
       nombreCliente: this.nombreCliente,
@@ -238,13 +239,7 @@ export class PedidosProductosPage implements ScreenHooks {
 
   /** Lands a fresh editor of the same order on the screen below; lines were stored by the ticks. */
   puedeSalir(): boolean {
-    this.ctx.nav.push('PedidosPage', {
-      nuevo: this.nuevo,
-      id: this.idCliente,
-      nombreCliente: this.nombreCliente,
-      idVenta: this.idVenta,
-      PriceList: this.PriceList,
-    });
+    this.ctx.nav.push('PedidosPage', referenciaPedido(this));
     return true;
   }
 }

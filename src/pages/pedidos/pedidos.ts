@@ -1,5 +1,6 @@
 import { comoNumero, dosDecimales } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import { referenciaPedido } from './referencia-pedido';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
 import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
@@ -54,7 +55,7 @@ export class PedidosPage implements ScreenHooks {
   /** "Guardar" has been carried out with lines; the editor is on its way out. */
   guardado = false;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'PedidosPage'>) {
     const p = ctx.params;
     this.idCliente = p.id ?? null;
     this.nombreCliente = p.nombreCliente ?? null;
@@ -205,13 +206,7 @@ export class PedidosPage implements ScreenHooks {
     if (this.aceptar === 1 || this.buscandoPedido || this.abandonado) return;
     this.aceptar = 1;
     this.ctx.nav.pop();
-    this.ctx.nav.push('PedidosProductosPage', {
-      nuevo: this.nuevo,
-      id: this.idCliente,
-      idVenta: this.idVenta,
-      nombreCliente: this.nombreCliente,
-      PriceList: this.PriceList,
-    });
+    this.ctx.nav.push('PedidosProductosPage', referenciaPedido(this));
   }
 
   nuevoPedido(): void {
