@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
-import { comoNumero, dosDecimales } from '../../app/money';
+import { comoNumero, dosDecimales, esNumerico, numeroOCero } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
 import { DatabaseError } from '../../providers/acceso-datos/database-queue';
@@ -33,17 +33,6 @@ export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
 /** Followed directly by the error's text. */
 export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
 export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
-
-/** A number or a text that reads as one (not blank); anything else is not a price. */
-function esNumerico(v: SqlValue | undefined): boolean {
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
-}
-
-/** A value that counts as 0 when it is missing or not a number. */
-function numeroOCero(v: SqlValue | undefined): number {
-  return esNumerico(v) ? Number(v) : 0;
-}
 
 /**
  * Prices one row of the price-list query: the client's special price when it is a number

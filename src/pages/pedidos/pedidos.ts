@@ -1,4 +1,4 @@
-import { comoNumero, dosDecimales } from '../../app/money';
+import { comoNumero, dosDecimales, IVA } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from './referencia-pedido';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
@@ -22,7 +22,6 @@ export interface LineaPedido {
   nombre2: string;
 }
 
-export const IVA = 0.13;
 export const PREGUNTA_PEDIDO_VACIO = 'No hay productos en el pedido. ¿Desea cancelarlo?';
 export const PEDIDO_NUEVO_NO_ENCONTRADO = 'No se encontró el pedido nuevo. Intente de nuevo';
 
@@ -41,6 +40,7 @@ export class PedidosPage implements ScreenHooks {
   numero = 0;
   numeroMostrar: SqlValue = 0;
   listadoProductos: LineaPedido[] = [];
+  /** The sum of the rounded line totals, without IVA. */
   totalPedido = 0;
   iva = 0;
   total = 0;
