@@ -106,6 +106,35 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A request a HeldHttp keeps until the test answers it (a text, or a failure). */
+export interface HeldRequest {
+  url: string;
+  /** The body of a POST; empty for a GET. */
+  body: string;
+  answer(body: string | Error): void;
+}
+
+/** A server whose answers the test hands out one by one, in any order. */
+export class HeldHttp implements HttpClient {
+  readonly gets: HeldRequest[] = [];
+  readonly posts: HeldRequest[] = [];
+  get(url: string): Promise<string> {
+    return this.hold(this.gets, url, '');
+  }
+  post(url: string, body: string): Promise<string> {
+    return this.hold(this.posts, url, body);
+  }
+  /** Answers the latest POST. */
+  responder(body: string | Error): void {
+    this.posts[this.posts.length - 1]!.answer(body);
+  }
+  private hold(requests: HeldRequest[], url: string, body: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      requests.push({ url, body, answer: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
+    });
+  }
+}
+
 /** A data-access service on a fresh in-memory database with every table created. */
 export async function openTestProvider(options: { http?: HttpClient; dialogs?: Dialogs; urlServidor?: string } = {}) {
   const http = options.http ?? new FakeHttp();

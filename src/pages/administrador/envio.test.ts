@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { AdministradorPage } from './administrador';
@@ -31,22 +31,6 @@ class UploadServer implements HttpClient {
 
 const items = (body: string) =>
   (JSON.parse('[' + (JSON.parse(body) as { pedidos: string }).pedidos + ']') as { ItemCode: string }[]).map((r) => r.ItemCode).sort();
-
-/** A server that answers only when the test says so. */
-class HeldHttp implements HttpClient {
-  readonly posts: string[] = [];
-  private answer: ((text: string) => void) | null = null;
-  async get(): Promise<string> {
-    throw new Error('not used');
-  }
-  post(_url: string, body: string): Promise<string> {
-    this.posts.push(body);
-    return new Promise((resolve) => (this.answer = resolve));
-  }
-  responder(text: string): void {
-    this.answer!(text);
-  }
-}
 
 async function menu(http: HttpClient = new FakeHttp()) {
   const dialogs = new FakeDialogs();
@@ -135,7 +119,7 @@ describe('Enviar pedidos', () => {
     http.responder('Recibido');
     await first;
     expect(await estados(provider)).toEqual({ [id]: '2' });
-    expect(http.posts.map(items)).toEqual([['H0']]);
+    expect(http.posts.map((p) => items(p.body))).toEqual([['H0']]);
   });
 
   it('a second send confirmed while the first is under way waits for it and sends no line twice', async () => {
@@ -152,7 +136,7 @@ describe('Enviar pedidos', () => {
     expect(http.posts).toHaveLength(2);
     http.responder('Recibido');
     await second;
-    expect(http.posts.map((p) => (JSON.parse(p) as { pedidos: string }).pedidos === '')).toEqual([false, true]);
+    expect(http.posts.map((p) => (JSON.parse(p.body) as { pedidos: string }).pedidos === '')).toEqual([false, true]);
     expect(await estados(provider)).toEqual({ [id]: '2' });
   });
 
