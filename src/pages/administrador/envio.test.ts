@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
 import { AdministradorPage } from './administrador';
@@ -42,12 +43,13 @@ async function menu(http: HttpClient = new FakeHttp()) {
   return { page, provider, queue, dialogs };
 }
 
-async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> {
-  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', estado);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (let i = 0; i < lineas; i++) await provider.guardarLineaPedido('ana', id, `H${i}`, 2, 12.5, 'Helado', 1.0416666666666667, 12, 'CAJA');
-  return id;
-}
+/** An order of `lineas` lines, two boxes of ice cream each. */
+const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> =>
+  insertarPedido(provider, {
+    cliente,
+    estado,
+    lineas: Array.from({ length: lineas }, (_, i) => ({ item: `H${i}`, cantidad: 2, precio: 12.5, descripcion: 'Helado', NumInBuy: 12, unidad: 'CAJA' })),
+  });
 
 async function estados(provider: AccesoDatosProvider): Promise<Record<number, string>> {
   const rows = await provider.database!.run('SELECT idVenta, estado FROM ordenventa');
