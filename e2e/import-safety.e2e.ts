@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
-import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
+import { builtApp, databaseSettled, LoginScreen, runSql, screen } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { dialogo } from './support/order-screens';
 import { startAppServer } from './support/server';
@@ -26,10 +26,6 @@ afterEach(async () => {
   await context?.close();
   context = null;
 });
-
-function run(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
-}
 
 async function menuOf(page: Page) {
   await page.goto(server.url + '/');
@@ -74,7 +70,7 @@ it('leaves no clear password of the user import in the stored files', async () =
   const menu = await menuOf(page);
   await menu.getByRole('button', { name: 'Actualizar Rutas[]', exact: true }).click();
   await menu.getByRole('status').filter({ hasText: 'Usuarios actualizados' }).waitFor();
-  const [{ n }] = (await run(page, "SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'")) as [{ n: number }];
+  const [{ n }] = (await runSql(page, "SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'")) as [{ n: number }];
   expect(n).toBeGreaterThan(0);
   await page.close();
 
@@ -91,7 +87,7 @@ it('says that the storage is full, naming the kind, and keeps the old rows', asy
   context = await browser.newContext();
   const page = await context.newPage();
   const menu = await menuOf(page);
-  await run(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  await runSql(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 256 * 1024 });
@@ -99,6 +95,6 @@ it('says that the storage is full, naming the kind, and keeps the old rows', asy
   await menu.getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
   await dialogo(page).locator('.alert-message').filter({ hasText: 'No se pudieron guardar la lista de precios: sin espacio de almacenamiento' }).waitFor();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
-  expect(await run(page, 'SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
-  expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await runSql(page, 'SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
+  expect(await runSql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });

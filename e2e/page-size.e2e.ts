@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
-import { builtApp, databaseSettled } from './support/app-screens';
+import { builtApp, databaseSettled, runSql } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { startAppServer } from './support/server';
 
@@ -25,10 +25,6 @@ afterEach(async () => {
   context = null;
 });
 
-function run(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
-}
-
 async function openApp(): Promise<Page> {
   context = await browser.newContext();
   const page = await context.newPage();
@@ -40,12 +36,12 @@ async function openApp(): Promise<Page> {
 /** Rewrites the open database with SQLite's default 4 KiB pages, as an older version left it. */
 async function makeOldFile(page: Page): Promise<void> {
   for (let i = 0; i < 20; i++) {
-    await run(page, `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ${Array.from({ length: 100 }, (_, k) => `('VIEJO${i * 100 + k}', 1, ${k})`).join(', ')}`);
+    await runSql(page, `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ${Array.from({ length: 100 }, (_, k) => `('VIEJO${i * 100 + k}', 1, ${k})`).join(', ')}`);
   }
-  await run(page, 'PRAGMA journal_mode=DELETE');
-  await run(page, 'PRAGMA page_size=4096');
-  await run(page, 'VACUUM');
-  expect(await run(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  await runSql(page, 'PRAGMA journal_mode=DELETE');
+  await runSql(page, 'PRAGMA page_size=4096');
+  await runSql(page, 'VACUUM');
+  expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
 }
 
 async function reopen(page: Page): Promise<void> {
@@ -55,19 +51,19 @@ async function reopen(page: Page): Promise<void> {
 
 it('gives a new database 64 KiB pages, in WAL mode, with the checkpoint threshold to match', async () => {
   const page = await openApp();
-  expect(await run(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
-  expect(await run(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-  expect(await run(page, 'PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 64 }]);
+  expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+  expect(await runSql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(await runSql(page, 'PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 64 }]);
 });
 
 it('converts a database of 4 KiB pages once at open, keeping every row', async () => {
   const page = await openApp();
   await makeOldFile(page);
   await reopen(page);
-  expect(await run(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
-  expect(await run(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
-  expect(await run(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
-  expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+  expect(await runSql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(await runSql(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
+  expect(await runSql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });
 
 it('keeps the old file, and works on it, when the conversion cannot be written', async () => {
@@ -78,13 +74,13 @@ it('keeps the old file, and works on it, when the conversion cannot be written',
   const cdp = await context!.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 4096 });
   await reopen(page);
-  expect(await run(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
-  expect(await run(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
-  expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  expect(await runSql(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
+  expect(await runSql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 
   // With space again, the next start converts it.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
   await reopen(page);
-  expect(await run(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
-  expect(await run(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
+  expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+  expect(await runSql(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
 });
