@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
+import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
 import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
 import type { SqlValue } from '../../providers/acceso-datos/sql-types';
@@ -8,12 +8,8 @@ export interface PedidoPendiente {
   fechaPedido: SqlValue;
 }
 
-/** The client whose pending orders are listed. */
-export interface ListadoPedidosParams {
-  idCliente: ValorParametro;
-  nombreCliente: ValorParametro;
-  PriceList: ValorParametro;
-}
+/** The client whose pending orders are listed: the fields of the same names. */
+export type ListadoPedidosParams = Pick<ListadoPedidosPage, 'idCliente' | 'nombreCliente' | 'PriceList'>;
 
 export const NO_HAY_PEDIDOS = 'No hay pedidos para mostrar';
 

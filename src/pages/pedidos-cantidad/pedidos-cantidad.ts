@@ -1,25 +1,15 @@
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
 import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
 
-/** The item of the price list and the order its line goes to. */
-export interface PedidosCantidadParams {
-  idProducto: ValorParametro;
-  /** Item name. */
-  producto: ValorParametro;
-  /** Purchase-unit price as the picker shows it (two decimals). */
-  precio: ValorParametro;
-  /** Single-unit price the purchase-unit price was computed from. */
-  precioGuardar: ValorParametro;
-  NumInBuy: ValorParametro;
-  BuyUnitMsr: ValorParametro;
-  idVenta: ValorParametro;
-  idCliente: ValorParametro;
-  nombreCliente: ValorParametro;
-  PriceList: ValorParametro;
-}
+/** The item of the price list and the order its line goes to: the fields of the same names. */
+export type PedidosCantidadParams = Pick<
+  PedidosCantidadPage,
+  'idProducto' | 'producto' | 'precio' | 'precioGuardar' | 'NumInBuy' | 'BuyUnitMsr' | 'idVenta' | 'idCliente' | 'nombreCliente' | 'PriceList'
+>;
 
 /** A quantity of its own for one item of the price list, stored as a line of the order. */
 export class PedidosCantidadPage implements ScreenHooks {
+  /** Item code; `id` names the client on the other screens, so the item has a name of its own. */
   idProducto: ValorParametro;
   producto: ValorParametro;
   /** Purchase-unit price as the picker showed it (two decimals). */
