@@ -1,34 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../server/src/server';
-import { builtApp, databaseSettled, runSql } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { databaseSettled, runSql } from './support/app-screens';
 import { startAppServer } from './support/server';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  builtApp();
-  browser = await launchBrowser();
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = browserSuite(() => startAppServer());
 
 async function openApp(): Promise<Page> {
-  context = await browser.newContext();
+  const context = await suite.newContext();
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await databaseSettled(page);
   return page;
 }
@@ -71,15 +52,15 @@ it('keeps the old file, and works on it, when the conversion cannot be written',
   await makeOldFile(page);
   // No room for the copy that the conversion writes.
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  const cdp = await context!.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 4096 });
+  const cdp = await suite.context!.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url, quotaSize: (usage ?? 0) + 4096 });
   await reopen(page);
   expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
   expect(await runSql(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
   expect(await runSql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 
   // With space again, the next start converts it.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url });
   await reopen(page);
   expect(await runSql(page, 'PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
   expect(await runSql(page, "SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode LIKE 'VIEJO%'")).toEqual([{ n: 2000 }]);
