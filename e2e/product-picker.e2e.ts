@@ -89,8 +89,9 @@ describe('product picker in the browser', () => {
     // out waits for nothing.
     await expect.poll(eventos).toEqual({ ionChange: 2, dblclick: 1 });
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage']);
-    // Two taps on the box: ticked, then unticked, which removed the line again.
-    expect(await casilla(picker, 'IS0001').isChecked()).toBe(false);
+    // Two taps on the box: ticked, then unticked (the box shows it once it has drawn itself
+    // again), which removed the line again.
+    await expect.poll(() => casilla(picker, 'IS0001').isChecked()).toBe(false);
     expect(await lineas(page)).toEqual([]);
 
     await dobleToque(page, nombre);

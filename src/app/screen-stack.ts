@@ -11,7 +11,8 @@ export interface StackEntry {
 /** The parameters of some screen; a push has checked them against its type. */
 export type AnyParams = ParamsOf<ScreenType>;
 
-type NavRequest =
+/** A navigation request as it waits in the FIFO. */
+export type NavRequest =
   | { kind: 'push'; type: ScreenType; params: AnyParams }
   | { kind: 'pop' }
   | { kind: 'setRoot'; type: ScreenType };

@@ -10,14 +10,9 @@ import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { Impresora } from '../platform/impresora';
 import type { ArchivoSalida, Entrega, SalidaArchivos } from '../platform/salida-archivos';
 import type { DialogButton, Dialogs, Navigation, PushArgs, ScreenContext, ScreenType } from '../app/screen';
-import type { AnyParams } from '../app/screen-stack';
+import type { NavRequest } from '../app/screen-stack';
 import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
-
-export type NavRequest =
-  | { kind: 'push'; type: ScreenType; params: AnyParams }
-  | { kind: 'pop' }
-  | { kind: 'setRoot'; type: ScreenType };
 
 /** Records navigation requests instead of carrying them out. */
 export class FakeNavigation implements Navigation {
