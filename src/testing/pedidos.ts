@@ -1,33 +1,50 @@
-// Orders for the page tests, stored through the service as the screens store them.
+// An order with its lines, inserted through the data-access service as the order screens do it.
 import type { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
+import type { SqlValue } from '../providers/acceso-datos/sql-types';
 
-/** One line of an order; `precio` is the purchase-unit price, `unidad` its unit. */
 export interface LineaDePrueba {
   item: string;
-  cantidad: number | string;
-  precio: number | string;
-  unidad?: string | null;
-  /** The item name; `Art <item>` when left out. */
+  cantidad: SqlValue;
+  precio: SqlValue;
+  /** Default `Art <item>`. */
   descripcion?: string;
-  /** Units per purchase unit (1 when left out); the single-unit price is `precio` divided by it. */
-  NumInBuy?: number;
+  /** The unit price kept beside the line; default the price. */
+  precioGuardar?: SqlValue;
+  /** Units per purchase unit (NumInBuy); default 1. */
+  porUnidad?: SqlValue;
+  /** The purchase unit (BuyUnitMsr); default "UND". */
+  unidad?: SqlValue;
 }
 
-/**
- * Stores an order header (by default client C1, pending, user "ana") and its lines one after
- * another; returns the order's id.
- */
-export async function insertarPedido(
-  datos: AccesoDatosProvider,
-  pedido: { cliente?: string; estado?: number; usuario?: string; lineas?: LineaDePrueba[] } = {},
-): Promise<number> {
-  const usuario = pedido.usuario ?? 'ana';
-  await datos.nuevaVentaEncabezado(usuario, pedido.cliente ?? 'C1', '5/3/2017 9:7', pedido.estado ?? 1);
+export interface PedidoDePrueba {
+  /** Default "ana". */
+  usuario?: string;
+  /** Default "C1". */
+  cliente?: string;
+  /** 1 pending (default), 2 sent. */
+  estado?: number;
+  /** Default "5/3/2017 9:7". */
+  fecha?: string;
+  lineas?: LineaDePrueba[];
+}
+
+/** Inserts the order header and its lines in that order; returns the order's id. */
+export async function insertarPedido(datos: AccesoDatosProvider, pedido: PedidoDePrueba = {}): Promise<number> {
+  const { usuario = 'ana', cliente = 'C1', estado = 1, fecha = '5/3/2017 9:7', lineas = [] } = pedido;
+  await datos.nuevaVentaEncabezado(usuario, cliente, fecha, estado);
   const id = (await datos.getUltimoId())[0]!.idVenta as number;
-  for (const l of pedido.lineas ?? []) {
-    const porCompra = l.NumInBuy ?? 1;
-    const unidad = l.unidad === undefined ? 'UND' : l.unidad;
-    await datos.guardarLineaPedido(usuario, id, l.item, l.cantidad, l.precio, l.descripcion ?? `Art ${l.item}`, Number(l.precio) / porCompra, porCompra, unidad);
+  for (const l of lineas) {
+    await datos.guardarLineaPedido(
+      usuario,
+      id,
+      l.item,
+      l.cantidad,
+      l.precio,
+      l.descripcion ?? `Art ${l.item}`,
+      l.precioGuardar ?? l.precio,
+      l.porUnidad ?? 1,
+      l.unidad ?? 'UND',
+    );
   }
   return id;
 }

@@ -48,7 +48,7 @@ const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, 
   insertarPedido(provider, {
     cliente,
     estado,
-    lineas: Array.from({ length: lineas }, (_, i) => ({ item: `H${i}`, cantidad: 2, precio: 12.5, descripcion: 'Helado', NumInBuy: 12, unidad: 'CAJA' })),
+    lineas: Array.from({ length: lineas }, (_, i) => ({ item: `H${i}`, cantidad: 2, precio: 12.5, descripcion: 'Helado', precioGuardar: 1.0416666666666667, porUnidad: 12, unidad: 'CAJA' })),
   });
 
 async function estados(provider: AccesoDatosProvider): Promise<Record<number, string>> {

@@ -37,7 +37,7 @@ async function tienda() {
 const pedido = (provider: AccesoDatosProvider, cliente: string, lineas: [string, string, number | string, string][]): Promise<number> =>
   insertarPedido(provider, {
     cliente,
-    lineas: lineas.map(([item, descripcion, cantidad, precio]) => ({ item, descripcion, cantidad, precio, NumInBuy: 12, unidad: 'CAJA' })),
+    lineas: lineas.map(([item, descripcion, cantidad, precio]) => ({ item, descripcion, cantidad, precio, precioGuardar: Number(precio) / 12, porUnidad: 12, unidad: 'CAJA' })),
   });
 
 const leerCsv = (texto: string) => Papa.parse<string[]>(texto.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data;

@@ -7,7 +7,7 @@ import { EstadisticaPage } from './estadistica';
 
 /** An order of client C1 with lines of item, quantity, unit, each at 1.00. */
 const pedido = (provider: AccesoDatosProvider, estado: number, lineas: [string, number | string, string | null][]) =>
-  insertarPedido(provider, { estado, lineas: lineas.map(([item, cantidad, unidad]) => ({ item, cantidad, unidad, precio: '1.00' })) });
+  insertarPedido(provider, { estado, lineas: lineas.map(([item, cantidad, unidad]) => ({ item, cantidad, unidad, precio: '1.00', precioGuardar: 1 })) });
 
 async function pantalla() {
   const { provider, queue } = await openTestProvider();
