@@ -23,8 +23,8 @@ import type { RunningServer } from '../server/src/server';
 import { builtApp, databaseSettled, LoginScreen, screen } from '../e2e/support/app-screens';
 import { launchBrowser, launchPersistentBrowser } from '../e2e/support/browser';
 import { startAppServer } from '../e2e/support/server';
-import { readPlainInsert } from '../src/providers/acceso-datos/plain-insert-reader';
-import { CREATE_STATEMENTS } from '../src/providers/acceso-datos/schema';
+import { readPlainInsert } from '../src/data/engine/plain-insert-reader';
+import { CREATE_STATEMENTS } from '../src/data/schema';
 
 const SIZES: Record<string, number> = { '10k': 500, '100k': 5000, '1M': 50000 };
 const LISTS = 20;

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UPLOAD_LIMIT_BYTES } from '../server/src/app';
-import { UploadStore, uploadsFile, type LineaPedido } from '../server/src/uploads';
+import type { LineaEnviada } from '../src/protocol/cuerpo-envio';
+import { UploadStore, uploadsFile } from '../server/src/uploads';
 
 const UPLOADS = Number(process.env.RECIBIDOS_UPLOADS ?? 1000);
 const MEGABYTES = Number(process.env.RECIBIDOS_MB ?? 10);
@@ -22,7 +23,7 @@ let dataDir: string;
 let server: ChildProcess;
 let url: string;
 
-function linea(i: number): LineaPedido {
+function linea(i: number): LineaEnviada {
   return {
     CardCode: `C${String(i % 500).padStart(4, '0')}`,
     CardName: `Tienda "La Esquina" número ${i % 500}`,
@@ -42,12 +43,12 @@ function linea(i: number): LineaPedido {
 }
 
 /** The body as the device writes it: records joined by commas, escaped once more. */
-function body(lines: readonly LineaPedido[]): string {
+function body(lines: readonly LineaEnviada[]): string {
   return JSON.stringify({ pedidos: lines.map((l) => JSON.stringify(l)).join(',') });
 }
 
 /** As many lines as fit in `bytes` of body. */
-function linesOfSize(bytes: number): LineaPedido[] {
+function linesOfSize(bytes: number): LineaEnviada[] {
   const perLine = Buffer.byteLength(body([linea(0)])) + 1;
   return Array.from({ length: Math.floor((bytes - 64) / perLine) }, (_, i) => linea(i));
 }
@@ -99,7 +100,7 @@ beforeAll(async () => {
       `${((performance.now() - fillStart) / 1000).toFixed(0)} s; database ${mb(statSync(join(dataDir, 'recibidos.db')).size)} MB`,
   );
 
-  server = spawn(process.execPath, [resolve('server/dist/main.js'), '--port', '0', '--data', dataDir], {
+  server = spawn(process.execPath, [resolve('server/dist/server/src/main.js'), '--port', '0', '--data', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   url = await new Promise<string>((found, fail) => {

@@ -82,6 +82,11 @@ describe('login', () => {
     await suite.context!.setOffline(true);
     await page.reload();
     await databaseSettled(page);
+    // Chromium keeps the network cut across the reload but forgets the offline flag it reports
+    // through navigator.onLine; setting the same conditions again restores it.
+    const cdp = await suite.context!.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     const login = new LoginScreen(page);
     await login.logIn('admin', 'admin123');
     const menu = screen(page, 'AdministradorPage');

@@ -30,7 +30,7 @@ import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
 import { ThemeColorStatusBar } from './platform/status-bar';
 import { WorkerHasher } from './platform/worker-hasher';
-import { openBrowserDatabase, type DatabaseHandle } from './providers/acceso-datos/browser-database';
+import { openBrowserDatabase, type DatabaseHandle } from './data/page/browser-database';
 import { gestionHandle } from './app/gestion-handle';
 
 const log = browserConsole;

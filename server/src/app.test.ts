@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashed } from '../../src/platform/password-hasher.js';
 import { createApp } from './app.js';
-import { KIND_TABLES, type Kind } from './master-data.js';
+import { TABLAS_IMPORTACION, type CodigoImportacion } from '../../src/protocol/importacion.js';
 import { startServer } from './server.js';
 import { resolveUnder } from './static-files.js';
 
-const KINDS = Object.keys(KIND_TABLES) as Kind[];
+const KINDS = Object.keys(TABLAS_IMPORTACION) as CodigoImportacion[];
 
 let root: string;
 let dist: string;

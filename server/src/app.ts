@@ -7,17 +7,20 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SIZE } from './demo-data.js';
 import { DemoConfigSource } from './demo-config.js';
-import { isKind, MasterData } from './master-data.js';
+import { MasterData } from './master-data.js';
+import { esCodigoImportacion, PARAMETRO_TIPO, RUTA_DATOS_MAESTROS } from '../../src/protocol/importacion.js';
+import { RUTA_ENVIO } from '../../src/protocol/cuerpo-envio.js';
 import { recibidosJson } from './recibidos-json.js';
 import { recibidosPage } from './recibidos-page.js';
 import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
-import { isLoteKey, LOTE_PARAMETER } from './protocol/lote.js';
+import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
 import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
 
-// server/src (under Vitest) or server/dist (compiled): either way one level below server/.
-const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// server/src under Vitest; compiled, the same tree again under server/dist (server/dist/server/src).
+const HERE = dirname(fileURLToPath(import.meta.url));
+const SERVER_DIR = resolve(HERE, import.meta.url.endsWith('.ts') ? '..' : '../../..');
 
 /** The built app, `<repo>/dist`, wherever the process was started from. */
 export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
@@ -106,9 +109,9 @@ export function createApp(options: AppOptions = {}): Hono {
     app.use('/saplink/*', cors({ origin: [...options.cors], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
   }
 
-  app.get('/saplink/testdata.php', (c) => {
-    const kind = c.req.query('t');
-    if (!isKind(kind)) {
+  app.get(RUTA_DATOS_MAESTROS, (c) => {
+    const kind = c.req.query(PARAMETRO_TIPO);
+    if (!esCodigoImportacion(kind)) {
       const shown = kind === undefined ? 'falta el parámetro t' : `tipo desconocido "${kind}"`;
       return c.text(`Solicitud no válida: ${shown} (se espera C, A, R, P, PR o PE)`, 400);
     }
@@ -119,7 +122,7 @@ export function createApp(options: AppOptions = {}): Hono {
   });
 
   app.post(
-    '/saplink/recibe.php',
+    RUTA_ENVIO,
     bodyLimit({
       maxSize: UPLOAD_LIMIT_BYTES,
       onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),

@@ -1,13 +1,11 @@
 import { argon2id } from 'hash-wasm';
 import { randomBytes } from 'node:crypto';
+import { ARGON2_PARAMS, SALT_BYTES } from '../../src/protocol/argon2.js';
 import { USUARIOS, USUARIO_ADMINISTRADOR, type Usuario } from './demo-data.js';
 
-// The device's own parameters (argon2id, 19 MiB, 2 passes, one lane, 16-byte salt), so that a
-// provisioned user verifies exactly like one the device hashed itself.
-const ARGON2 = { memorySize: 19 * 1024, iterations: 2, parallelism: 1, hashLength: 32 } as const;
-
+/** The device's own hash (see the shared parameters), so a provisioned user verifies like one the device hashed. */
 export function hashPassword(clear: string): Promise<string> {
-  return argon2id({ password: clear, salt: new Uint8Array(randomBytes(16)), ...ARGON2, outputType: 'encoded' });
+  return argon2id({ password: clear, salt: new Uint8Array(randomBytes(SALT_BYTES)), ...ARGON2_PARAMS, outputType: 'encoded' });
 }
 
 export interface UsuarioInicial {

@@ -1,4 +1,4 @@
-// Process entry of the substitute data server: `node server/dist/main.js [options]`.
+// Process entry of the substitute data server: `node server/dist/server/src/main.js [options]`.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -7,7 +7,7 @@ import { DEFAULT_DIST_DIR } from './app.js';
 import { USUARIOS } from './demo-data.js';
 import { startServer, type ServerOptions } from './server.js';
 
-const USAGE = `Uso: node server/dist/main.js [opciones]
+const USAGE = `Uso: node server/dist/server/src/main.js [opciones]
   --port N        puerto (por defecto 8080; 0 toma uno libre)
   --host H        dirección en la que escucha (por defecto 127.0.0.1)
   --items N       artículos del catálogo de demostración (por defecto 40)

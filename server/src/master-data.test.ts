@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../../src/providers/acceso-datos/schema.js';
-import { KIND_TABLES, MasterData, type Kind } from './master-data.js';
+import { CREATE_STATEMENTS } from '../../src/data/schema.js';
+import { TABLAS_IMPORTACION, type CodigoImportacion } from '../../src/protocol/importacion.js';
+import { MasterData } from './master-data.js';
 
-const KINDS = Object.keys(KIND_TABLES) as Kind[];
+const KINDS = Object.keys(TABLAS_IMPORTACION) as CodigoImportacion[];
 
 function deviceDatabase(): Database.Database {
   const db = new Database(':memory:');
@@ -12,9 +13,9 @@ function deviceDatabase(): Database.Database {
 }
 
 /** What the device does with an answer: take "results" and run each record's statement. */
-function importAnswer(db: Database.Database, kind: Kind, answer: string): void {
+function importAnswer(db: Database.Database, kind: CodigoImportacion, answer: string): void {
   const parsed = JSON.parse(answer) as { results: { CardCode: string }[] };
-  const ownTable = new RegExp(`^INSERT INTO ${KIND_TABLES[kind]} \\(`);
+  const ownTable = new RegExp(`^INSERT INTO ${TABLAS_IMPORTACION[kind].table} \\(`);
   const wrong: string[] = [];
   db.transaction(() => {
     for (const { CardCode: statement } of parsed.results) {
@@ -39,14 +40,14 @@ describe('demo master data', () => {
   const db = importAll(new MasterData({ items: 40, lists: 3 }));
 
   it.each(KINDS)('every statement of kind %s inserts one row into its table', (kind) => {
-    const count = one<{ n: number }>(db, `SELECT count(*) AS n FROM ${KIND_TABLES[kind]}`).n;
+    const count = one<{ n: number }>(db, `SELECT count(*) AS n FROM ${TABLAS_IMPORTACION[kind].table}`).n;
     expect(count).toBe(new MasterData({ items: 40, lists: 3 }).statements(kind).length);
     expect(count).toBeGreaterThan(0);
   });
 
   it.each(KINDS)('writes kind %s in the plain form: named columns, quoted texts, plain numbers', (kind) => {
     const literal = String.raw`(?:'(?:[^']|'')*'|\d+(?:\.\d+)?|NULL)`;
-    const plain = new RegExp(String.raw`^INSERT INTO ${KIND_TABLES[kind]} \(\w+(?:, \w+)*\) VALUES \(${literal}(?:, ${literal})*\)$`);
+    const plain = new RegExp(String.raw`^INSERT INTO ${TABLAS_IMPORTACION[kind].table} \(\w+(?:, \w+)*\) VALUES \(${literal}(?:, ${literal})*\)$`);
     const odd = new MasterData({ items: 40, lists: 3 }).statements(kind).filter((s) => !plain.test(s));
     expect(odd).toEqual([]);
   });

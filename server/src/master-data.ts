@@ -8,27 +8,12 @@ import {
   preciosEspeciales,
   type DemoSize,
 } from './demo-data.js';
+import { TABLAS_IMPORTACION, type CodigoImportacion } from '../../src/protocol/importacion.js';
 import { insertWriter, type SqlLiteralValue } from './sql-literal.js';
-
-/** The kind codes of the master-data request (`t`), with the table each kind's statements fill. */
-export const KIND_TABLES = {
-  C: 'ocrd',
-  A: 'owhs',
-  R: 'usuarios',
-  P: 'oitm',
-  PR: 'itm1',
-  PE: 'ospp',
-} as const;
-
-export type Kind = keyof typeof KIND_TABLES;
-
-export function isKind(value: unknown): value is Kind {
-  return typeof value === 'string' && Object.hasOwn(KIND_TABLES, value);
-}
 
 type Row = Readonly<Record<string, SqlLiteralValue>>;
 
-function rows(kind: Kind, size: DemoSize): readonly Row[] {
+function rows(kind: CodigoImportacion, size: DemoSize): readonly Row[] {
   switch (kind) {
     case 'C':
       return clientes(size);
@@ -53,22 +38,22 @@ function rows(kind: Kind, size: DemoSize): readonly Row[] {
  */
 export class MasterData {
   readonly size: DemoSize;
-  private readonly answers = new Map<Kind, string>();
+  private readonly answers = new Map<CodigoImportacion, string>();
 
   constructor(size: DemoSize) {
     this.size = checkSize(size);
   }
 
-  statements(kind: Kind): string[] {
+  statements(kind: CodigoImportacion): string[] {
     const all = rows(kind, this.size);
     if (all.length === 0) return [];
     // Every row of a kind has the same members, in the order the table's columns are written.
-    const write = insertWriter(KIND_TABLES[kind], Object.keys(all[0]!));
+    const write = insertWriter(TABLAS_IMPORTACION[kind].table, Object.keys(all[0]!));
     return all.map(write);
   }
 
   /** The JSON text of the kind's answer. */
-  answer(kind: Kind): string {
+  answer(kind: CodigoImportacion): string {
     let text = this.answers.get(kind);
     if (text === undefined) {
       text = JSON.stringify({ results: this.statements(kind).map((statement) => ({ CardCode: statement })) });

@@ -1,5 +1,6 @@
 import type { PaginaRecibidos } from './recibidos-paging.js';
-import type { EnvioResumen, LineaPedido } from './uploads.js';
+import type { LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
+import type { EnvioResumen } from './uploads.js';
 
 /** Text for HTML content and attribute values: the device's values are shown, never interpreted. */
 export function escapeHtml(value: string): string {
@@ -14,11 +15,11 @@ export function escapeHtml(value: string): string {
 interface GrupoCliente {
   CardCode: string;
   CardName: string;
-  lineas: LineaPedido[];
+  lineas: LineaEnviada[];
 }
 
 /** Lines of one upload by client, clients in the order they first appear. */
-function porCliente(lineas: readonly LineaPedido[]): GrupoCliente[] {
+function porCliente(lineas: readonly LineaEnviada[]): GrupoCliente[] {
   const grupos = new Map<string, GrupoCliente>();
   for (const linea of lineas) {
     let grupo = grupos.get(linea.CardCode);
@@ -31,14 +32,14 @@ function porCliente(lineas: readonly LineaPedido[]): GrupoCliente[] {
   return [...grupos.values()];
 }
 
-function lineTotal(linea: LineaPedido): string {
+function lineTotal(linea: LineaEnviada): string {
   const total = Number(linea.Precio) * Number(linea.Cantidad);
   return linea.Precio.trim() !== '' && linea.Cantidad.trim() !== '' && Number.isFinite(total)
     ? `$\u00a0${total.toFixed(2)}` // kept on one line
     : '';
 }
 
-const COLUMNAS: readonly [title: string, value: (l: LineaPedido) => string][] = [
+const COLUMNAS: readonly [title: string, value: (l: LineaEnviada) => string][] = [
   ['Artículo', (l) => l.ItemCode],
   ['Descripción', (l) => l.Descripcion],
   ['Cantidad', (l) => l.Cantidad],
@@ -72,7 +73,7 @@ function loteText(envio: EnvioResumen): string {
   return envio.lote === null ? `Sin clave de lote · ${veces}` : `Lote ${escapeHtml(envio.lote)} · ${veces}`;
 }
 
-function envioHtml(envio: EnvioResumen, lineas: readonly LineaPedido[], pagina: number): string {
+function envioHtml(envio: EnvioResumen, lineas: readonly LineaEnviada[], pagina: number): string {
   const n = envio.nLineas;
   const head = `<h2>Envío ${envio.id} · ${escapeHtml(fecha(envio.recibido))} · ${lineasText(n)}</h2>
 <p class="lote">${loteText(envio)}</p>`;
@@ -111,7 +112,7 @@ function navegacion({ pagina, paginas }: PaginaRecibidos): string {
 export function* recibidosPage(
   page: PaginaRecibidos,
   envios: readonly EnvioResumen[],
-  lineasDe: (envio: number, max: number) => LineaPedido[],
+  lineasDe: (envio: number, max: number) => LineaEnviada[],
 ): Generator<string> {
   yield `<!doctype html>
 <html lang="es">

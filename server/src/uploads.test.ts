@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.js';
-import { LINE_MEMBERS, parseUpload, UploadStore, type LineaPedido } from './uploads.js';
+import { MIEMBROS_LINEA, type LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
+import { parseUpload, UploadStore } from './uploads.js';
 
-function linea(overrides: Partial<LineaPedido> = {}): LineaPedido {
+function linea(overrides: Partial<LineaEnviada> = {}): LineaEnviada {
   return {
     CardCode: 'C0001',
     CardName: "Heladería D'Ángelo",
@@ -72,8 +73,8 @@ describe('parseUpload', () => {
 describe('POST /saplink/recibe.php', () => {
   const received = async (app: ReturnType<typeof createApp>) =>
     (await (await app.request('/recibidos.json')).json()) as {
-      envios: { id: number; recibido: string; lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
-      lineas: LineaPedido[];
+      envios: { id: number; recibido: string; lote: string | null; llegadas: number; lineas: LineaEnviada[] }[];
+      lineas: LineaEnviada[];
     };
   const post = (app: ReturnType<typeof createApp>, text: string, headers: Record<string, string> = {}) =>
     app.request('/saplink/recibe.php', { method: 'POST', body: text, headers });
@@ -162,7 +163,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
   const answerOf = async (response: Response) => [response.status, await response.text()];
   const stored = async (app: ReturnType<typeof createApp>) =>
     ((await (await app.request('/recibidos.json')).json()) as {
-      envios: { lote: string | null; llegadas: number; lineas: LineaPedido[] }[];
+      envios: { lote: string | null; llegadas: number; lineas: LineaEnviada[] }[];
     }).envios;
 
   it('stores a batch once and answers its repeats with the first answer', async () => {
@@ -269,8 +270,8 @@ describe('pages of /recibidos and /recibidos.json', () => {
     paginas: number;
     total: number;
     siguiente: number | null;
-    envios: { id: number; lineas: LineaPedido[] }[];
-    lineas: LineaPedido[];
+    envios: { id: number; lineas: LineaEnviada[] }[];
+    lineas: LineaEnviada[];
   }
   const pageOf = async (app: ReturnType<typeof createApp>, query = '') =>
     (await (await app.request(`/recibidos.json${query}`)).json()) as Pagina;
@@ -387,7 +388,7 @@ describe('UploadStore', () => {
       first.close();
       const again = new UploadStore(join(dir, 'recibidos.db'));
       expect(again.list().map((e) => e.lineas)).toEqual([[linea()]]);
-      expect(Object.keys(again.list()[0]!.lineas[0]!)).toEqual([...LINE_MEMBERS]);
+      expect(Object.keys(again.list()[0]!.lineas[0]!)).toEqual([...MIEMBROS_LINEA]);
       again.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -2,29 +2,9 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MIEMBROS_LINEA, type LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
 
-/** The members of one uploaded order line, in the order the device writes them. */
-export const LINE_MEMBERS = [
-  'CardCode',
-  'CardName',
-  'ruta',
-  'ItemCode',
-  'Descripcion',
-  'SlpCode',
-  'almacen',
-  'Precio',
-  'Cantidad',
-  'City',
-  'ListNum',
-  'BuyUnitMsr',
-  'PrecioReal',
-  'NumInBuy',
-] as const;
-
-export type LineMember = (typeof LINE_MEMBERS)[number];
-export type LineaPedido = Record<LineMember, string>;
-
-export type UploadParse = { ok: true; lineas: LineaPedido[] } | { ok: false; reason: string };
+export type UploadParse = { ok: true; lineas: LineaEnviada[] } | { ok: false; reason: string };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,13 +14,13 @@ function checkRecord(record: unknown, n: number): string | null {
   const where = `Registro ${n}`;
   if (!isPlainObject(record)) return `${where}: no es un objeto`;
   const keys = Object.keys(record);
-  for (const member of LINE_MEMBERS) {
+  for (const member of MIEMBROS_LINEA) {
     if (!Object.hasOwn(record, member)) return `${where}: falta el miembro "${member}"`;
     if (typeof record[member] !== 'string') return `${where}: "${member}" debe ser un texto`;
   }
-  const extra = keys.find((key) => !(LINE_MEMBERS as readonly string[]).includes(key));
+  const extra = keys.find((key) => !(MIEMBROS_LINEA as readonly string[]).includes(key));
   if (extra !== undefined) return `${where}: miembro inesperado "${extra}"`;
-  if (keys.some((key, i) => key !== LINE_MEMBERS[i])) return `${where}: los miembros no siguen el orden esperado`;
+  if (keys.some((key, i) => key !== MIEMBROS_LINEA[i])) return `${where}: los miembros no siguen el orden esperado`;
   return null;
 }
 
@@ -78,7 +58,7 @@ export function parseUpload(body: string): UploadParse {
     const reason = checkRecord(list[i], i + 1);
     if (reason !== null) return { ok: false, reason };
   }
-  return { ok: true, lineas: list as LineaPedido[] };
+  return { ok: true, lineas: list as LineaEnviada[] };
 }
 
 // ---- storage -------------------------------------------------------------------------------
@@ -91,7 +71,7 @@ export interface Envio {
   lote: string | null;
   /** How many times it arrived: 1, plus every repeat of its batch key. */
   llegadas: number;
-  lineas: LineaPedido[];
+  lineas: LineaEnviada[];
 }
 
 /** An upload without its lines, as a page of uploads lists it. */
@@ -132,7 +112,7 @@ const SCHEMA = `
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     envio INTEGER NOT NULL REFERENCES envios (id),
     posicion INTEGER NOT NULL,
-    ${LINE_MEMBERS.map((m) => `${m} TEXT NOT NULL`).join(',\n    ')}
+    ${MIEMBROS_LINEA.map((m) => `${m} TEXT NOT NULL`).join(',\n    ')}
   );
   CREATE INDEX IF NOT EXISTS lineas_envio ON lineas (envio, posicion);
   CREATE TABLE IF NOT EXISTS lotes (
@@ -173,8 +153,8 @@ export class UploadStore {
     this.db.exec(SCHEMA);
     this.insertEnvio = this.db.prepare('INSERT INTO envios (recibido) VALUES (?)');
     this.insertLinea = this.db.prepare(
-      `INSERT INTO lineas (envio, posicion, ${LINE_MEMBERS.join(', ')})
-       VALUES (?, ?, ${LINE_MEMBERS.map(() => '?').join(', ')})`,
+      `INSERT INTO lineas (envio, posicion, ${MIEMBROS_LINEA.join(', ')})
+       VALUES (?, ?, ${MIEMBROS_LINEA.map(() => '?').join(', ')})`,
     );
     this.insertLote = this.db.prepare(
       'INSERT INTO lotes (clave, envio, huella, estado, respuesta) VALUES (?, ?, ?, ?, ?)',
@@ -188,13 +168,13 @@ export class UploadStore {
     );
     // Positions run 0, 1, 2… within an upload, so a range of them is one index seek.
     this.linesFrom = this.db.prepare(
-      `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas
+      `SELECT ${MIEMBROS_LINEA.join(', ')} FROM lineas
        WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?`,
     );
     // SQLite writes the records itself, members in order: several times faster than building
     // each object in JavaScript and serialising it again.
     this.linesJsonFrom = this.db.prepare(
-      `SELECT group_concat(json_object(${LINE_MEMBERS.map((m) => `'${m}', ${m}`).join(', ')}), ',') AS json, count(*) AS n
+      `SELECT group_concat(json_object(${MIEMBROS_LINEA.map((m) => `'${m}', ${m}`).join(', ')}), ',') AS json, count(*) AS n
        FROM (SELECT * FROM lineas WHERE envio = ? AND posicion >= ? ORDER BY posicion LIMIT ?)`,
     );
   }
@@ -203,10 +183,10 @@ export class UploadStore {
    * Stores one upload, all of its lines or none, with its batch key when it has one: key and
    * upload commit together, so no upload is kept without the key that would stop its repeat.
    */
-  save(lineas: readonly LineaPedido[], recibido: Date, lote: LoteRecord | null = null): Envio {
+  save(lineas: readonly LineaEnviada[], recibido: Date, lote: LoteRecord | null = null): Envio {
     const store = this.db.transaction((): number => {
       const id = Number(this.insertEnvio.run(recibido.toISOString()).lastInsertRowid);
-      lineas.forEach((linea, i) => this.insertLinea.run(id, i, ...LINE_MEMBERS.map((m) => linea[m])));
+      lineas.forEach((linea, i) => this.insertLinea.run(id, i, ...MIEMBROS_LINEA.map((m) => linea[m])));
       if (lote) this.insertLote.run(lote.clave, id, lote.huella, lote.status, lote.text);
       return id;
     });
@@ -238,9 +218,9 @@ export class UploadStore {
       )
       .all(limit) as Omit<Envio, 'lineas'>[];
     const lines = this.db.prepare(
-      `SELECT ${LINE_MEMBERS.join(', ')} FROM lineas WHERE envio = ? ORDER BY posicion`,
+      `SELECT ${MIEMBROS_LINEA.join(', ')} FROM lineas WHERE envio = ? ORDER BY posicion`,
     );
-    return envios.map((envio) => ({ ...envio, lineas: lines.all(envio.id) as LineaPedido[] }));
+    return envios.map((envio) => ({ ...envio, lineas: lines.all(envio.id) as LineaEnviada[] }));
   }
 
   /** Page `pagina` (from 1) of the uploads, newest first, `size` to a page, without their lines. */
@@ -249,15 +229,15 @@ export class UploadStore {
   }
 
   /** Up to `limit` lines of one upload from position `from` (0 is its first line), in order. */
-  lines(envio: number, from = 0, limit = LINE_CHUNK): LineaPedido[] {
-    return this.linesFrom.all(envio, from, limit) as LineaPedido[];
+  lines(envio: number, from = 0, limit = LINE_CHUNK): LineaEnviada[] {
+    return this.linesFrom.all(envio, from, limit) as LineaEnviada[];
   }
 
   /**
    * The lines of one upload, `LINE_CHUNK` at a time. Each piece is one finished query, so no
    * statement stays open between pieces and uploads can be stored while a reader pauses.
    */
-  *lineChunks(envio: number): Generator<LineaPedido[]> {
+  *lineChunks(envio: number): Generator<LineaEnviada[]> {
     for (let from = 0; ; from += LINE_CHUNK) {
       const chunk = this.lines(envio, from, LINE_CHUNK);
       if (chunk.length > 0) yield chunk;

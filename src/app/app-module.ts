@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
-import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
+import { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { DatabaseQueue } from '../data/page/database-queue';
 import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { HttpClient } from '../platform/http';

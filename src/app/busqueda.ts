@@ -6,7 +6,7 @@
 // so a text that the lower-case rule finds inside a name is still inside it once both are folded:
 // the wider search only adds matches.
 
-import type { SqlValue } from '../providers/acceso-datos/sql-types';
+import type { SqlValue } from '../data/sql-types';
 
 const MARCAS = /\p{M}/gu;
 const SOLO_ASCII = /^[\x00-\x7f]*$/;

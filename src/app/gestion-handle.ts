@@ -1,6 +1,6 @@
-import type { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
-import type { DatabaseHandle } from '../providers/acceso-datos/browser-database';
-import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { DatabaseHandle } from '../data/page/browser-database';
+import type { DatabaseQueue } from '../data/page/database-queue';
 import type { Dialogs } from './screen';
 import type { ScreenStack } from './screen-stack';
 

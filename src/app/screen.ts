@@ -1,4 +1,4 @@
-import type { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
 import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { KeyValueStore } from '../platform/key-value-store';

@@ -1,4 +1,4 @@
-import type { UsuarioInicial } from '../providers/acceso-datos/acceso-datos';
+import type { UsuarioInicial } from '../data/service/usuarios';
 import type { ConsoleLog } from '../platform/console-log';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Settings } from './settings';

@@ -1,4 +1,4 @@
-import type { UsuarioInicial } from '../providers/acceso-datos/acceso-datos';
+import type { UsuarioInicial } from '../data/service/usuarios';
 
 /** Deployment settings read from config.json beside index.html. No value is built in. */
 export interface Settings {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AccesoDatosProvider, type UsuarioInicial } from '../providers/acceso-datos/acceso-datos';
-import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
-import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
-import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../providers/acceso-datos/apertura';
+import { AccesoDatosProvider } from '../data/service/acceso-datos';
+import { type UsuarioInicial } from '../data/service/usuarios';
+import type { DatabaseQueue } from '../data/page/database-queue';
+import { openMemoryDatabase } from '../data/engine/memory-database';
+import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../data/page/apertura';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import { RecordingLog } from '../testing/platform-doubles';
 import { isHashed } from '../platform/password-hasher';

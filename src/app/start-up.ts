@@ -1,9 +1,10 @@
-import type { AccesoDatosProvider, UsuarioInicial } from '../providers/acceso-datos/acceso-datos';
-import type { DatabaseQueue } from '../providers/acceso-datos/database-queue';
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { UsuarioInicial } from '../data/service/usuarios';
+import type { DatabaseQueue } from '../data/page/database-queue';
 import type { ConsoleLog } from '../platform/console-log';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
-import { DATABASE_FILE } from '../providers/acceso-datos/schema';
+import { DATABASE_FILE } from '../data/schema';
 import { errorText } from '../platform/error-text';
 import { AVISO_OTRA_VENTANA } from './single-tab-lock';
 

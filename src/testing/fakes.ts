@@ -1,7 +1,7 @@
 // Test doubles for the collaborators of screen classes. The database is never faked: tests use
 // the real engine in memory (see openTestProvider).
-import { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
-import { openMemoryDatabase } from '../providers/acceso-datos/memory-database';
+import { AccesoDatosProvider } from '../data/service/acceso-datos';
+import { openMemoryDatabase } from '../data/engine/memory-database';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import type { HttpClient } from '../platform/http';
 import { fixedClock, RecordingLog } from './platform-doubles';

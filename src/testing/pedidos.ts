@@ -1,6 +1,6 @@
 // An order with its lines, inserted through the data-access service as the order screens do it.
-import type { AccesoDatosProvider } from '../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../providers/acceso-datos/sql-types';
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { SqlValue } from '../data/sql-types';
 
 export interface LineaDePrueba {
   item: string;

@@ -2,7 +2,7 @@
 // without the app around them, so browser tests can drive them directly.
 import { takeDatabaseLock } from '../../../src/app/single-tab-lock';
 import { browserConsole } from '../../../src/platform/console-log';
-import { openBrowserDatabase, type DatabaseHandle } from '../../../src/providers/acceso-datos/browser-database';
+import { openBrowserDatabase, type DatabaseHandle } from '../../../src/data/page/browser-database';
 import { WorkerHasher } from '../../../src/platform/worker-hasher';
 
 export interface Harness {

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
 import type { ConnectionType } from '../../platform/network';
-import type { MasterTable } from '../../providers/acceso-datos/schema';
-import type { ResultSet } from '../../providers/acceso-datos/sql-types';
+import type { MasterTable } from '../../protocol/importacion';
+import type { ResultSet } from '../../data/sql-types';
 import { obtenerVentas as enviarPedidos } from './envio';
 import { SIN_DATOS, textoFrescura, type Frescura } from './frescura';
 import { importar } from './importacion';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { HttpClient } from '../../platform/http';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from './administrador';
-import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import { CONFIRMAR_ENVIO, ERROR_ENVIO, LOTE_ILEGIBLE } from './envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';

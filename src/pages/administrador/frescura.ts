@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import type { SqlValue } from '../../data/sql-types';
 
 /** What a tile shows of its data's last import. */
 export interface Frescura {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, testContext } from '../../testing/fakes';
 import { HttpError, type HttpClient } from '../../platform/http';
 import { isHashed } from '../../platform/password-hasher';
-import type { DatabaseQueue } from '../../providers/acceso-datos/database-queue';
-import type { MasterTable } from '../../providers/acceso-datos/schema';
+import type { DatabaseQueue } from '../../data/page/database-queue';
+import type { MasterTable } from '../../protocol/importacion';
 import { AdministradorPage } from './administrador';
 
 const URL = (codigo: string) => `http://servidor.test/saplink/testdata.php?t=${codigo}`;

@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
-import type { AccesoDatosProvider, Progreso } from '../../providers/acceso-datos/acceso-datos';
-import type { ImportOutcome } from '../../providers/acceso-datos/import-client';
-import { registrarImportacion } from './registro-importacion';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
+import type { Progreso } from '../../data/service/datos-maestros';
+import type { ImportOutcome } from '../../data/page/import-client';
+import { registrarImportacion, type TipoImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */
 export interface MenuImportacion {
@@ -12,8 +13,6 @@ export interface MenuImportacion {
   progreso: number | null;
   cargarDatosUsuarios(): unknown;
 }
-
-export type TipoImportacion = 'clientes' | 'rutas' | 'usuarios' | 'articulos' | 'listado' | 'preciosEspeciales';
 
 interface Textos {
   progreso: string;
@@ -25,7 +24,7 @@ interface Textos {
 
 const SIN_REGISTROS = 'Algo ha salido mal. Intenta de nuevo';
 
-export const IMPORTACIONES: Record<TipoImportacion, Textos> = {
+export const TEXTOS_IMPORTACION: Record<TipoImportacion, Textos> = {
   clientes: {
     progreso: 'Actualizando clientes... Este proceso puede demorar un par de minutos',
     exito: 'Se han cargado los Almacenes',
@@ -86,7 +85,7 @@ export const IMPORTACIONES: Record<TipoImportacion, Textos> = {
  * Settles when the outcome has been shown (for tests).
  */
 export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Promise<void> {
-  const textos = IMPORTACIONES[tipo];
+  const textos = TEXTOS_IMPORTACION[tipo];
   const { datos, dialogos, log } = menu.ctx;
   menu.clientesListNum = textos.progreso;
   menu.cargando = 1;

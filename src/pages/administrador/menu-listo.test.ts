@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActualizacionApp } from '../../app/actualizacion';
 import { fixedClock } from '../../testing/platform-doubles';
 import type { HttpClient } from '../../platform/http';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';

@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../../app/screen';
-import type { MasterTable } from '../../providers/acceso-datos/schema';
-import type { TipoImportacion } from './importacion';
+import type { MasterTable } from '../../protocol/importacion';
+
+/** The main menu's imports, one per master-data table. */
+export type TipoImportacion = 'clientes' | 'rutas' | 'usuarios' | 'articulos' | 'listado' | 'preciosEspeciales';
 
 /** The table each import fills. */
 export const TABLA_DE_IMPORTACION: Record<TipoImportacion, MasterTable> = {

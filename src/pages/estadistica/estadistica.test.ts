@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { pesos } from '../../app/money';
 import { MemoryStore } from '../../platform/key-value-store';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
-import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
-import { enviadosDe, registrosConComa } from '../../providers/acceso-datos/upload-body';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
+import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
+import { registrosConComa } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage } from './estadistica';

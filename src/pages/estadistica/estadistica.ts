@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/screen';
 import { conIva, formaCorta, redondear } from '../../app/money';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
-import type { ResultSet, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorText } from '../../platform/error-text';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
+import type { ResultSet, SqlValue } from '../../data/sql-types';
 import { exportarPendientes } from './exportar-pendientes';
 import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 
@@ -95,7 +95,7 @@ export class EstadisticaPage {
     try {
       return await query();
     } catch (e) {
-      await this.ctx.dialogos.mensaje(ERROR_BD + errorMessage(e));
+      await this.ctx.dialogos.mensaje(ERROR_BD + errorText(e));
       return null;
     }
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../../testing/platform-doubles';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from '../administrador/administrador';
 import { ERROR_EXPORTAR, exportarPendientes, nombreExportacion, SIN_PENDIENTES } from './exportar-pendientes';
 import { COLUMNAS_CSV } from './pendientes-csv';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/screen';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { Fila } from '../../providers/acceso-datos/sql-types';
-import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../providers/acceso-datos/upload-body';
+import { errorText } from '../../platform/error-text';
+import type { Fila } from '../../data/sql-types';
+import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../protocol/cuerpo-envio';
 import type { ArchivoSalida } from '../../platform/salida-archivos';
 import { csvPendientes } from './pendientes-csv';
 
@@ -48,7 +48,7 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
   try {
     filas = await ctx.datos.getVentas();
   } catch (e) {
-    await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+    await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
     return;
   }
   const nombre = nombreExportacion(ctx.almacen.get('ruta'), ctx.almacen.get('usuario'), ctx.reloj.now());
@@ -62,6 +62,6 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
     if (entrega === 'descargado') await ctx.dialogos.mensaje(`Se descargaron ${archivos.map((a) => a.nombre).join(' y ')}`);
   } catch (e) {
     ctx.log.error('Al exportar los pedidos pendientes', e);
-    await ctx.dialogos.mensaje(ERROR_EXPORTAR + errorMessage(e));
+    await ctx.dialogos.mensaje(ERROR_EXPORTAR + errorText(e));
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fixedClock } from '../../testing/platform-doubles';
 import { openTestProvider, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { EstadisticaPage } from './estadistica';
 
 /** An order of client C1 with lines of item, quantity, unit, each at 1.00. */

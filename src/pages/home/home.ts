@@ -6,8 +6,9 @@ import {
 import type { ScreenContext } from '../../app/screen';
 import { APP_VERSION } from '../../app/version';
 import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
-import { errorMessage, NoDatabaseError } from '../../providers/acceso-datos/acceso-datos';
-import { BaseDeDatosNoDisponible } from '../../providers/acceso-datos/apertura';
+import { errorText } from '../../platform/error-text';
+import { NoDatabaseError } from '../../data/service/conexion';
+import { BaseDeDatosNoDisponible } from '../../data/page/apertura';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 
@@ -54,7 +55,7 @@ export class HomePage {
       filas = await this.ctx.datos.verificarLogin(this.usuario, this.clave);
     } catch (e) {
       if (e instanceof NoDatabaseError) this.ctx.log.error('Inicio de sesión sin base de datos', e);
-      void this.ctx.dialogos.mensaje('Error ' + errorMessage(e));
+      void this.ctx.dialogos.mensaje('Error ' + errorText(e));
       return;
     }
     for (const fila of filas) {
@@ -71,7 +72,7 @@ export class HomePage {
 /** What a login tap says when there is no database to check the user against. */
 export function mensajeSinBaseDeDatos(e: unknown): string {
   if (e instanceof BaseDeDatosNoDisponible && e.abriendo) return MENSAJE_BASE_DE_DATOS_ABRIENDO;
-  const motivo = errorMessage(e);
+  const motivo = errorText(e);
   if (motivo === AVISO_OTRA_VENTANA) return motivo;
   return `${AVISO_SIN_BASE_DE_DATOS} (${motivo})`;
 }

@@ -1,7 +1,7 @@
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorText } from '../../platform/error-text';
+import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
 
@@ -41,7 +41,7 @@ export class ListadoClientesPage implements ScreenHooks {
     } catch (e) {
       // The list could not be read; the busy image goes all the same: the work has ended.
       this.cargando = 0;
-      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
       return;
     }
     this.listadoClientesO = filas.map((f, n) => ({

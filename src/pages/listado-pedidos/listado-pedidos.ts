@@ -1,7 +1,7 @@
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorText } from '../../platform/error-text';
+import type { SqlValue } from '../../data/sql-types';
 
 export interface PedidoPendiente {
   idVenta: SqlValue;
@@ -37,7 +37,7 @@ export class ListadoPedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getVentasPorCliente(this.idCliente);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener ID BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener ID BD' + errorText(e));
       return;
     }
     this.listadoPedidos = filas.map((f) => ({ idVenta: f.idVenta ?? null, fechaPedido: f.fechaPedido ?? null }));

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
-import type { AccesoDatosProvider } from '../../providers/acceso-datos/acceso-datos';
-import type { Fila } from '../../providers/acceso-datos/sql-types';
-import { NOMBRE_MAXIMO } from '../../providers/acceso-datos/acceso-datos';
-import { PEDIDO_EN_ENVIO } from '../../providers/acceso-datos/lote-envio';
+import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
+import type { Fila } from '../../data/sql-types';
+import { NOMBRE_MAXIMO } from '../../data/service/catalogo';
+import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 
 // oitm rows: code, name, purchase unit, units per purchase unit

@@ -2,9 +2,8 @@ import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/scree
 import { comoNumero, dosDecimales, esNumerico, numeroOCero } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
-import { DatabaseError } from '../../providers/acceso-datos/database-queue';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { DatabaseError } from '../../data/page/database-queue';
+import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
 
@@ -130,7 +129,7 @@ export class PedidosProductosPage implements ScreenHooks {
       // The list keeps what it showed; the busy image goes, since the load has ended (unless a
       // later load is still under way).
       if (carga === this.ultimaCarga) this.cargando = 0;
-      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorMessage(error));
+      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado' + errorText(error));
       return;
     }
     if (carga !== this.ultimaCarga) return;

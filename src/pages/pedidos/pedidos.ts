@@ -1,9 +1,9 @@
 import { comoNumero, dosDecimales, IVA } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from './referencia-pedido';
-import { errorMessage } from '../../providers/acceso-datos/acceso-datos';
-import { PedidoEnEnvioError } from '../../providers/acceso-datos/lote-envio';
-import type { Fila, SqlValue } from '../../providers/acceso-datos/sql-types';
+import { errorText } from '../../platform/error-text';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
+import type { Fila, SqlValue } from '../../data/sql-types';
 import { partesNombre } from './nombre-producto';
 
 /** One order line as the editor shows it. */
@@ -82,7 +82,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getNumero();
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener numeración BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener numeración BD' + errorText(e));
       return;
     }
     const ultima = filas[0];
@@ -100,7 +100,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getUltimoId();
     } catch (e) {
-      this.abandonar('Error al intentar obtener ID BD' + errorMessage(e));
+      this.abandonar('Error al intentar obtener ID BD' + errorText(e));
       return;
     }
     const ultimo = filas[0];
@@ -139,7 +139,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getEncabezadoVenta(idVenta);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
       return;
     }
     const encabezado = filas[0];
@@ -154,7 +154,7 @@ export class PedidosPage implements ScreenHooks {
     try {
       filas = await this.ctx.datos.getLineasVenta(idVenta);
     } catch (e) {
-      await this.ctx.dialogos.mensaje('Error al intentar obtener detalle BD' + errorMessage(e));
+      await this.ctx.dialogos.mensaje('Error al intentar obtener detalle BD' + errorText(e));
       return;
     }
     let suma = 0;

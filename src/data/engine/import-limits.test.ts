@@ -1,0 +1,140 @@
+// The limits an import puts on the server's statements: time, value length, what may be read.
+import { describe, expect, it } from 'vitest';
+import { textBody, type AnswerBody } from './answer-body';
+import { startImport, type ImportOutcome } from './import-run';
+import { loadSqlite3 } from './memory-database';
+import { CREATE_STATEMENTS } from '../schema';
+import { SqlEngine } from './sql-engine';
+import type { Oo1Db } from './sqlite-api';
+import type { Budgets } from './statement-budget';
+
+async function freshEngine(): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite3();
+  const engine = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db, sqlite3);
+  for (const sql of CREATE_STATEMENTS) engine.query(sql);
+  engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  return engine;
+}
+
+const price = (code: string) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${code}', 1, 2)`;
+const answerOf = (...statements: string[]) => JSON.stringify({ results: statements.map((CardCode) => ({ CardCode })) });
+
+/**
+ * Runs one price-list import on `engine`. The clock moves one millisecond each time it is read,
+ * so that a statement's time is counted in the progress handler's calls, not in real time.
+ */
+async function importPrices(engine: SqlEngine, body: AnswerBody, budgets: Budgets = { statementMs: 2000, runMs: 300_000 }): Promise<ImportOutcome> {
+  let clock = 0;
+  let task: (() => void | Promise<void>) | null = null;
+  let outcome: ImportOutcome | null = null;
+  await startImport(
+    { open: async () => body, enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => clock++, budgets },
+    { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+    { progress: () => {}, result: (o) => (outcome = o), vacuumed: () => {} },
+  );
+  if (task) await (task as () => void | Promise<void>)();
+  return outcome!;
+}
+
+const codes = (engine: SqlEngine) => engine.query('SELECT ItemCode FROM itm1 ORDER BY rowid').map((r) => r.ItemCode);
+
+describe('time budget', () => {
+  it('stops a statement past its budget, keeps the old rows, and leaves the connection usable', async () => {
+    const engine = await freshEngine();
+    // Accepted by the check (rows of values), but thousands of rows long: the progress handler
+    // sees it several times, each a "millisecond" of the test's clock.
+    const rows = Array.from({ length: 2000 }, (_, i) => `('L${i}',1,${i})`).join(',');
+    const slow = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ${rows}`;
+    expect(slow.length).toBeLessThan(40_000);
+    const outcome = await importPrices(engine, textBody(answerOf(price('A'), slow, price('B'))), { statementMs: 2, runMs: 1e9 });
+    expect(outcome).toEqual({
+      ok: false,
+      kind: 'timeout',
+      error: 'No se pudieron guardar la lista de precios: una sentencia del servidor tardó más de 0.002 s y se detuvo',
+    });
+    expect(codes(engine)).toEqual(['VIEJO']);
+    expect(engine.inTransaction()).toBe(false);
+    // The next statement of the queue runs as usual, without a handler left behind.
+    engine.query(slow.replace('INSERT INTO', 'INSERT INTO main.'));
+    expect(codes(engine)).toHaveLength(2001);
+  });
+
+  it('stops a run whose answer stalls past the run budget', async () => {
+    const engine = await freshEngine();
+    let cancelled = false;
+    let first = true;
+    const stalled: AnswerBody = {
+      received: 0,
+      size: null,
+      read: () => {
+        if (!first) return new Promise<string>(() => {});
+        first = false;
+        return Promise.resolve(`{"results":[{"CardCode":"${price('A')}"},`);
+      },
+      cancel: () => void (cancelled = true),
+    };
+    const outcome = await importPrices(engine, stalled, { statementMs: 2000, runMs: 5 });
+    expect(outcome).toMatchObject({ ok: false, kind: 'timeout', error: expect.stringMatching(/^No se pudieron guardar la lista de precios: la importación tardó más de/) });
+    expect(cancelled).toBe(true);
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+
+  it('refuses the recursive statement that would spin the worker forever, and runs the rest', async () => {
+    const engine = await freshEngine();
+    const recursive = "WITH RECURSIVE c(x) AS (VALUES(1) UNION ALL SELECT x+1 FROM c) INSERT INTO itm1 SELECT x,'1',1 FROM c WHERE x<0";
+    expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({ ok: true, count: 2, inserted: 1 });
+    expect(codes(engine)).toEqual(['A']);
+  });
+});
+
+describe('value bounds', () => {
+  it.each<[string, number, boolean]>([
+    ['a name of 10,000 characters', 10_000, true],
+    ['a name of 10,000 two-byte characters', -10_000, true],
+    ['a name of 50,000 characters', 50_000, false],
+  ])('%s', async (_case, length, stored) => {
+    const engine = await freshEngine();
+    const name = length > 0 ? 'x'.repeat(length) : 'ñ'.repeat(-length);
+    const long = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${name}', 1, 2)`;
+    // Both paths: the plain form and the full check (a leading comment).
+    const outcome = await importPrices(engine, textBody(answerOf(long, `/**/${long}`, price('B'))));
+    expect(outcome).toEqual({ ok: true, count: 3, inserted: stored ? 3 : 1 });
+    expect(codes(engine)).toEqual(stored ? [name, name, 'B'] : ['B']);
+  });
+
+  it('skips a record of several megabytes unread and runs the others', async () => {
+    const engine = await freshEngine();
+    const huge = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${'x'.repeat(3 << 20)}', 1, 2)`;
+    expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
+    expect(codes(engine)).toEqual(['A', 'B']);
+  });
+});
+
+describe('an answer that turns bad halfway', () => {
+  it.each<[string, string, string]>([
+    ['cut off', answerOf(price('A'), price('B')).slice(0, -10), 'notJson'],
+    ['broken after some records', answerOf(price('A'), price('B')).replace('},{', '},{x'), 'notJson'],
+  ])('%s: rolls the run back and keeps the old rows', async (_case, text, kind) => {
+    const engine = await freshEngine();
+    // Small pieces, so that the first statements have run when the fault shows.
+    expect(await importPrices(engine, textBody(text, 16))).toMatchObject({ ok: false, kind });
+    expect(codes(engine)).toEqual(['VIEJO']);
+    expect(engine.inTransaction()).toBe(false);
+  });
+
+  it('a connection that breaks halfway: rolls back and says so', async () => {
+    const engine = await freshEngine();
+    const whole = textBody(answerOf(price('A'), price('B')), 16);
+    let reads = 0;
+    const breaking: AnswerBody = {
+      get received() {
+        return whole.received;
+      },
+      size: null,
+      read: () => (++reads > 4 ? Promise.reject(new TypeError('network error')) : whole.read()),
+      cancel: () => whole.cancel(),
+    };
+    expect(await importPrices(engine, breaking)).toEqual({ ok: false, kind: 'request', error: 'La respuesta del servidor llegó incompleta' });
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+});

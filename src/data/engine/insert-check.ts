@@ -1,0 +1,362 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { LruCache } from './lru-cache';
+import { sqlValue, type Oo1Db } from './sqlite-api';
+import type { Fila } from '../sql-types';
+import { insertForm } from './insert-keywords';
+import { asciiLower, INTEGER, NULL, PlainInsertReader, TEXT } from './plain-insert-reader';
+
+/** A server statement text that is not a single INSERT into the runner's own table. */
+export class InsertRefused extends Error {
+  override name = 'InsertRefused';
+  constructor(reason: string) {
+    super(`Sentencia rechazada: ${reason}`);
+  }
+}
+
+// Authorizer action codes (sqlite3.h). Only these may occur while an accepted insert is prepared.
+const SQLITE_INSERT = 18;
+const SQLITE_UPDATE = 23;
+const SQLITE_READ = 20;
+const SQLITE_SELECT = 21;
+const SQLITE_FUNCTION = 31;
+const SQLITE_RECURSIVE = 33;
+const SQLITE_OK = 0;
+const SQLITE_DENY = 1;
+
+/** What the authorizer saw while one text was being prepared. */
+interface Watch {
+  table: string;
+  /** The schema the insert must write: "main", or "temp" while users are staged there. */
+  schema: string;
+  inserts: number;
+  refusal: string | null;
+}
+
+const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
+/**
+ * A server statement inserts one row of a master table; one longer than this carries a value no
+ * screen could show (a name of 10,000 characters still passes) and is refused, not cut.
+ */
+export const MAX_STATEMENT_CHARS = 40_000;
+const MAX_TEMPLATES = 16;
+
+/**
+ * Runs the statement texts of the server's answers, each only when SQLite itself confirms it is
+ * one INSERT (plain, OR REPLACE, OR IGNORE) whose only write goes to the runner's table:
+ *
+ * - the text is prepared with the C API, which reports where the first statement ends; only
+ *   blanks may follow (the one closing semicolon belongs to the statement);
+ * - an authorizer is set while preparing: the statement's one write must be an insert into the
+ *   table in the main schema (its upsert clause may update that table too); recursive queries
+ *   and anything else (PRAGMA, ATTACH, CREATE, DROP, UPDATE, DELETE, transactions) make the
+ *   prepare fail;
+ * - the keywords are read from the text: the authorizer does not tell OR ROLLBACK, OR ABORT or
+ *   OR FAIL from a plain insert (OR ROLLBACK would end an import's transaction), and a server
+ *   statement inserts rows of values: WITH and SELECT (which could read or loop without end)
+ *   are refused wherever they stand.
+ *
+ * The plain form the data server writes, `INSERT INTO t (a, b) VALUES ('x', 1.5, NULL)`, takes a
+ * shortcut when a strict reader accepts it: the same text with `?` in place of each literal is
+ * checked as above once and kept prepared, and the literals are bound. The reader accepts only
+ * literals that SQLite would read to exactly the bound value; anything else takes the full path.
+ */
+export class CheckedInserts {
+  private watch: Watch | null = null;
+  private readonly authorizer: number;
+  /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
+  private readonly templates = new LruCache<string, number | null>(MAX_TEMPLATES, (stmt) => {
+    if (stmt) this.sqlite3.capi.sqlite3_finalize(stmt);
+  });
+  // The servers write every record of an answer alike: the last template found is reused
+  // without building its key.
+  private lastHead = '';
+  private lastCount = -1;
+  private lastTemplate: number | null = null;
+  private schema = 'main';
+  private readonly reader = new PlainInsertReader();
+  // The raw C functions: the library's wrappers check and convert every argument, which costs
+  // more than the insert itself on this path.
+  private readonly c: RawBindings;
+  /** WebAssembly memory for the texts of one plain insert, bound without a copy. */
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(
+    private readonly db: Oo1Db,
+    private readonly sqlite3: Sqlite3Static,
+  ) {
+    const { wasm } = sqlite3;
+    this.c = wasm.exports as RawBindings;
+    // Installed once, as a raw function: the library's own adapter would convert every argument
+    // to a JS string and install a new table entry each time the authorizer is set.
+    this.authorizer = wasm.installFunction('i(pissss)', (_pArg: number, code: number, p0: number, _p1: number, p2: number) =>
+      this.authorize(code, p0, p2),
+    );
+  }
+
+  /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
+  run(table: string, sql: string): Fila[] {
+    if (sql.length > MAX_STATEMENT_CHARS) throw new InsertRefused(`pasa de ${MAX_STATEMENT_CHARS} caracteres`);
+    // A lone surrogate has no UTF-8 form: the encoder would take the next unit with it.
+    if (!isWellFormed(sql)) sql = toWellFormed(sql);
+    const reader = this.reader;
+    if (reader.read(sql, table)) {
+      let stmt: number | null;
+      if (reader.head === this.lastHead && reader.count === this.lastCount) stmt = this.lastTemplate;
+      else {
+        stmt = this.template(table, reader.head, reader.count);
+        this.lastHead = reader.head;
+        this.lastCount = reader.count;
+        this.lastTemplate = stmt;
+      }
+      if (stmt !== null) return this.runTemplate(stmt, reader);
+    }
+    return this.runChecked(table, sql);
+  }
+
+  /**
+   * Where accepted inserts must write: "temp" while a table of the same name in the temporary
+   * schema stands in for the main one (unqualified names find it first), else "main".
+   * Statements prepared for the other schema are dropped.
+   */
+  useSchema(schema: 'main' | 'temp'): void {
+    if (schema === this.schema) return;
+    this.schema = schema;
+    this.forgetTemplates();
+  }
+
+  private forgetTemplates(): void {
+    this.templates.clear();
+    this.lastHead = '';
+    this.lastCount = -1;
+    this.lastTemplate = null;
+  }
+
+  close(): void {
+    const { wasm } = this.sqlite3;
+    this.forgetTemplates();
+    wasm.uninstallFunction(this.authorizer);
+    if (this.scratch) wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
+  }
+
+  private authorize(code: number, p0: number, p2: number): number {
+    const watch = this.watch;
+    if (!watch) return SQLITE_OK;
+    switch (code) {
+      // Reads come from an upsert clause, RETURNING or the table's own constraints: a statement
+      // cannot name another table without a SELECT, which the keyword check refuses.
+      case SQLITE_READ:
+      case SQLITE_SELECT:
+      case SQLITE_FUNCTION:
+        return SQLITE_OK;
+      case SQLITE_RECURSIVE:
+        return this.deny(watch, 'contiene una consulta recursiva');
+      case SQLITE_INSERT: {
+        const { wasm } = this.sqlite3;
+        const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
+        const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
+        watch.inserts++;
+        if (schema !== watch.schema) return this.deny(watch, `escribe en el esquema "${schema}"`);
+        if (asciiLower(target) !== watch.table) return this.deny(watch, `escribe en la tabla "${target}"`);
+        if (watch.inserts > 1) return this.deny(watch, 'escribe más de una vez');
+        return SQLITE_OK;
+      }
+      case SQLITE_UPDATE: {
+        // Only the upsert clause of an insert updates while being one (an UPDATE statement has
+        // no insert and is refused below): it may change rows of the insert's own table only.
+        const { wasm } = this.sqlite3;
+        const target = (p0 ? wasm.cstrToJs(p0) : null) ?? '';
+        const schema = (p2 ? wasm.cstrToJs(p2) : null) ?? '';
+        if (schema !== watch.schema || asciiLower(target) !== watch.table) {
+          return this.deny(watch, `modifica la tabla "${schema}.${target}"`);
+        }
+        return SQLITE_OK;
+      }
+      default:
+        return this.deny(watch, `no es una inserción (acción ${code})`);
+    }
+  }
+
+  private deny(watch: Watch, reason: string): number {
+    watch.refusal ??= reason;
+    return SQLITE_DENY;
+  }
+
+  /** Prepares `sql` under the checks and returns the statement pointer; the caller finalizes it. */
+  private prepareChecked(table: string, sql: string): number {
+    const { capi, wasm } = this.sqlite3;
+    const db = this.db.pointer!;
+    const scope = wasm.scopedAllocPush();
+    let stmt = 0;
+    try {
+      // The text is copied into WebAssembly memory by hand: only then does the tail pointer that
+      // SQLite writes point into a copy we can read (this build's pointers are plain numbers).
+      const byteLength = wasm.jstrlen(sql) ?? 0;
+      const size = (wasm as unknown as { ptr: { size: number } }).ptr.size;
+      const ppStmt = wasm.scopedAlloc(2 * size + byteLength + 1);
+      const pzTail = ppStmt + size;
+      const pSql = pzTail + size;
+      wasm.jstrcpy(sql, wasm.heap8u(), pSql, byteLength, false);
+      wasm.poke8(pSql + byteLength, 0);
+      wasm.pokePtr(ppStmt, 0);
+      wasm.pokePtr(pzTail, 0);
+
+      const watch: Watch = { table: asciiLower(table), schema: this.schema, inserts: 0, refusal: null };
+      this.watch = watch;
+      capi.sqlite3_set_authorizer(db, this.authorizer as never, 0);
+      let rc: number;
+      try {
+        rc = capi.sqlite3_prepare_v3(db, pSql, byteLength, 0, ppStmt, pzTail);
+      } finally {
+        capi.sqlite3_set_authorizer(db, 0 as never, 0);
+        this.watch = null;
+      }
+      stmt = Number(wasm.peekPtr(ppStmt));
+      if (rc !== 0) {
+        if (watch.refusal) throw new InsertRefused(watch.refusal);
+        throw new Error(capi.sqlite3_errmsg(db));
+      }
+      if (!stmt) throw new InsertRefused('no contiene ninguna sentencia');
+
+      const start = pSql;
+      const end = Number(wasm.peekPtr(pzTail));
+      const heap = wasm.heap8u();
+      for (let i = end; i < start + byteLength; i++) {
+        if (!BLANK.has(heap[i]!)) throw new InsertRefused('contiene algo más después de la primera sentencia');
+      }
+      if (watch.inserts !== 1) throw new InsertRefused('no es una inserción');
+      const statementText = byteLength === sql.length ? sql.slice(0, end - start) : new TextDecoder().decode(heap.slice(start, end));
+      const form = insertForm(statementText);
+      if (form !== null) throw new InsertRefused(form);
+      const accepted = stmt;
+      stmt = 0;
+      return accepted;
+    } finally {
+      if (stmt) capi.sqlite3_finalize(stmt);
+      wasm.scopedAllocPop(scope);
+    }
+  }
+
+  private runChecked(table: string, sql: string): Fila[] {
+    const { capi } = this.sqlite3;
+    const stmt = this.prepareChecked(table, sql);
+    try {
+      const rows: Fila[] = [];
+      for (;;) {
+        const rc = capi.sqlite3_step(stmt);
+        if (rc === capi.SQLITE_DONE) return rows;
+        if (rc !== capi.SQLITE_ROW) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+        // INSERT … RETURNING: the rows are the statement's result.
+        const row: Fila = {};
+        const n = capi.sqlite3_column_count(stmt);
+        for (let i = 0; i < n; i++) {
+          row[capi.sqlite3_column_name(stmt, i) ?? String(i)] = sqlValue(capi.sqlite3_column_js(stmt, i, false));
+        }
+        rows.push(row);
+      }
+    } finally {
+      capi.sqlite3_finalize(stmt);
+    }
+  }
+
+  /** The kept `?` form of a plain insert, prepared through the full check; null when that fails. */
+  private template(table: string, head: string, count: number): number | null {
+    const key = `${head}\u0000${count}`;
+    const cached = this.templates.get(key);
+    if (cached !== undefined) return cached;
+    let stmt: number | null;
+    try {
+      stmt = this.prepareChecked(table, `${head} VALUES (${new Array<string>(count).fill('?').join(', ')})`);
+    } catch {
+      // Unknown column, wrong count, …: the original text takes the full path and fails there
+      // with the database's own message.
+      stmt = null;
+    }
+    this.templates.set(key, stmt);
+    return stmt;
+  }
+
+  private runTemplate(stmt: number, r: PlainInsertReader): Fila[] {
+    const c = this.c;
+    const { capi, wasm } = this.sqlite3;
+    const n = r.count;
+    let bytes = 0;
+    for (let i = 0; i < n; i++) if (r.kinds[i] === TEXT) bytes += 3 * (r.values[i] as string).length;
+    if (bytes > this.scratchSize) {
+      if (this.scratch) wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 1024);
+      this.scratch = wasm.alloc(this.scratchSize);
+    }
+    try {
+      const heap = wasm.heap8u();
+      let at = this.scratch;
+      for (let i = 0; i < n; i++) {
+        const index = i + 1;
+        const v = r.values[i]!;
+        let rc: number;
+        switch (r.kinds[i]) {
+          case NULL:
+            rc = c.sqlite3_bind_null(stmt, index);
+            break;
+          case TEXT: {
+            const text = v as string;
+            const len = writeUtf8(text, heap, at, wasm);
+            // SQLITE_STATIC: the scratch memory stays as it is until this statement has run.
+            rc = c.sqlite3_bind_text(stmt, index, at, len, 0);
+            at += len;
+            break;
+          }
+          case INTEGER:
+            rc = (v as number) >= -2147483648 && (v as number) <= 2147483647
+              ? c.sqlite3_bind_int(stmt, index, v as number)
+              : capi.sqlite3_bind_int64(stmt, index, BigInt(v as number));
+            break;
+          default:
+            rc = c.sqlite3_bind_double(stmt, index, v as number);
+        }
+        if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      }
+      const rc = c.sqlite3_step(stmt);
+      if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      return [];
+    } finally {
+      // No clear_bindings: the next run binds every parameter again, and the texts are bound
+      // SQLITE_STATIC from scratch memory that stays allocated.
+      c.sqlite3_reset(stmt);
+    }
+  }
+}
+
+interface RawBindings {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
+/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit: a surrogate pair takes 4); returns its length. */
+function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
+  const n = text.length;
+  for (let k = 0; k < n; k++) {
+    const code = text.charCodeAt(k);
+    if (code >= 0x80) return wasm.jstrcpy(text, heap, at, 3 * n, false) as number;
+    heap[at + k] = code;
+  }
+  return n;
+}
+
+type WellFormedString = string & { isWellFormed(): boolean; toWellFormed(): string };
+
+function isWellFormed(s: string): boolean {
+  return (s as WellFormedString).isWellFormed();
+}
+
+/** Every lone surrogate becomes U+FFFD; its neighbours stay as they are. */
+function toWellFormed(s: string): string {
+  return (s as WellFormedString).toWellFormed();
+}

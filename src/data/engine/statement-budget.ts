@@ -1,0 +1,94 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Oo1Db } from './sqlite-api';
+
+/** One statement from the server may run this long before it is stopped. */
+export const STATEMENT_BUDGET_MS = 2000;
+/** A whole import (download included, since it streams) may take this long. */
+export const RUN_BUDGET_MS = 5 * 60 * 1000;
+// SQLite calls the handler every this many virtual-machine steps: often enough to stop within
+// a millisecond or so, rarely enough to cost nothing measurable.
+const STEPS_PER_CHECK = 4000;
+
+export interface Budgets {
+  statementMs: number;
+  runMs: number;
+}
+
+/**
+ * Puts every statement of an import under a time limit through SQLite's progress handler: a
+ * statement past its own budget, or any past the run's, is interrupted (SQLITE_INTERRUPT, which
+ * rolls the run's transaction back). `next()` marks where each statement starts; the clock is
+ * read only inside the handler, so a short statement costs one increment.
+ */
+export class StatementBudget {
+  /** Why the last interruption happened; null while none did. */
+  stopped: 'statement' | 'run' | null = null;
+  private statement = 0;
+  private seen = -1;
+  private seenAt = 0;
+  private runDeadline = 0;
+  private readonly handler: number;
+  private active = false;
+
+  constructor(
+    private readonly db: Oo1Db,
+    private readonly sqlite3: Sqlite3Static,
+    readonly budgets: Budgets,
+    private readonly now: () => number,
+  ) {
+    this.handler = sqlite3.wasm.installFunction('i(p)', () => this.check());
+  }
+
+  /** Starts the run's clock and watches every statement from now on. */
+  start(): void {
+    this.stopped = null;
+    this.runDeadline = this.now() + this.budgets.runMs;
+    this.sqlite3.capi.sqlite3_progress_handler(this.db.pointer!, STEPS_PER_CHECK, this.handler as never, 0);
+    this.active = true;
+  }
+
+  /** The next statement begins. */
+  next(): void {
+    this.statement++;
+  }
+
+  /** True when the run's own time is up (checked between pieces of the answer too). */
+  runOver(): boolean {
+    if (this.now() <= this.runDeadline) return false;
+    this.stopped = 'run';
+    return true;
+  }
+
+  /** Milliseconds left for the run. */
+  remaining(): number {
+    return Math.max(0, this.runDeadline - this.now());
+  }
+
+  stop(): void {
+    if (!this.active) return;
+    this.sqlite3.capi.sqlite3_progress_handler(this.db.pointer!, 0, 0 as never, 0);
+    this.active = false;
+  }
+
+  close(): void {
+    this.stop();
+    this.sqlite3.wasm.uninstallFunction(this.handler);
+  }
+
+  private check(): number {
+    const t = this.now();
+    if (this.seen !== this.statement) {
+      this.seen = this.statement;
+      this.seenAt = t;
+    }
+    if (t - this.seenAt > this.budgets.statementMs) {
+      this.stopped = 'statement';
+      return 1;
+    }
+    if (t > this.runDeadline) {
+      this.stopped = 'run';
+      return 1;
+    }
+    return 0;
+  }
+}

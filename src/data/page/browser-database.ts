@@ -1,0 +1,123 @@
+import { DatabaseQueue, type QueueTransport } from './database-queue';
+import { WorkerImportador } from './import-client';
+import type { ImportReply } from '../engine/import-run';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
+import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
+
+/** The open database: its queue, the journal mode it runs in, and a way to kill its worker. */
+export interface DatabaseHandle {
+  queue: DatabaseQueue;
+  journalMode: string;
+  /** Kills the database worker at once, as a crash would. */
+  terminate(): void;
+}
+
+/**
+ * Opens the local database in its own module Worker; the queue it returns talks to it.
+ * Rejects with the worker's error text when the file cannot be opened. Which page may open it
+ * is decided before this is called: start-up takes the database's Web Lock first
+ * (app/single-tab-lock.ts), and a page without it never gets here.
+ */
+export async function openBrowserDatabase(): Promise<DatabaseHandle> {
+  const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'base-de-datos',
+  });
+  const transport = new WorkerTransport(worker);
+  const queue = new DatabaseQueue(transport);
+
+  const journalMode = await new Promise<string>((resolve, reject) => {
+    transport.onOpen = (reply) => {
+      if (reply.type === 'opened') resolve(reply.journalMode);
+      else reject(new Error(reply.error));
+    };
+    transport.onDeath = (reason) => reject(new Error(reason));
+    transport.send({ type: 'open' });
+  }).catch((e: unknown) => {
+    // A worker that failed to open may still hold some of the pool's files; let them go.
+    transport.kill('La base de datos no está abierta');
+    throw e;
+  });
+
+  const importador = new WorkerImportador({ post: (message) => transport.send(message) });
+  transport.onImport = (reply) => importador.handle(reply);
+  queue.importador = importador;
+  transport.onDeath = (reason) => {
+    queue.failAll(reason);
+    importador.failAll(reason);
+  };
+  return {
+    queue,
+    journalMode,
+    terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
+  };
+}
+
+/**
+ * The queue's transport over the database worker. Once the worker is gone every batch,
+ * sent before or after, completes with an error instead of waiting forever.
+ */
+class WorkerTransport implements QueueTransport {
+  onOpen: ((reply: OpenedMessage | OpenFailedMessage) => void) | null = null;
+  onDeath: ((reason: string) => void) | null = null;
+  onImport: ((reply: ImportReply) => void) | null = null;
+  private handler: ((message: BatchResultMessage) => void) | null = null;
+  private deadReason: string | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<FromDatabaseWorker>) => {
+      const message = event.data;
+      switch (message.type) {
+        case 'batchResult':
+          this.handler?.(message);
+          break;
+        case 'opened':
+        case 'openFailed':
+          this.onOpen?.(message);
+          break;
+        case 'importProgress':
+        case 'importResult':
+        case 'importVacuum':
+          this.onImport?.(message);
+          break;
+        default:
+          console.error('Mensaje desconocido del proceso de la base de datos:', message);
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.kill(`El proceso de la base de datos falló: ${event.message || 'error desconocido'}`);
+    };
+    worker.onmessageerror = () => this.kill('Mensaje ilegible del proceso de la base de datos');
+  }
+
+  send(message: ToDatabaseWorker): void {
+    this.worker.postMessage(message);
+  }
+
+  post(message: BatchMessage): void {
+    const reason = this.deadReason;
+    if (reason === null) {
+      this.send(message);
+      return;
+    }
+    setTimeout(() => {
+      this.handler?.({
+        type: 'batchResult',
+        id: message.id,
+        results: message.requests.map(() => ({ ok: false, error: reason })),
+      });
+    }, 0);
+  }
+
+  onMessage(handler: (message: BatchResultMessage) => void): void {
+    this.handler = handler;
+  }
+
+  kill(reason: string): void {
+    if (this.deadReason !== null) return;
+    this.deadReason = reason;
+    this.worker.terminate();
+    this.onDeath?.(reason);
+  }
+}

@@ -1,0 +1,68 @@
+// The tables of the local database: the nine the data model names, and the kept upload batch. Declared types keep codes comparable whether the
+// server stored them as numbers or as decimal text (SQLite's affinity rules).
+
+export const DATABASE_FILE = 'lunaro_inventario.db';
+
+/** The refusal of a change to an order that a kept batch carries. */
+export const PEDIDO_EN_ENVIO =
+  'Este pedido va en un envío que el servidor aún no ha confirmado: no se puede cambiar hasta que ese envío termine. Vuelva a enviar los pedidos.';
+
+export const CREATE_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS usuarios (user TEXT, pass TEXT, ruta TEXT)`,
+  `CREATE TABLE IF NOT EXISTS ocrd (CardCode TEXT, CardName TEXT, GroupCode INTEGER, Address TEXT,
+     ListNum TEXT, SlpCode TEXT, City TEXT, County TEXT, Country TEXT, U_Dia INTEGER)`,
+  `CREATE TABLE IF NOT EXISTS owhs (WhsCode TEXT, u_ruta TEXT)`,
+  `CREATE TABLE IF NOT EXISTS oitm (ItemCode TEXT, ItemName TEXT, BuyUnitMsr TEXT, NumInBuy REAL)`,
+  `CREATE TABLE IF NOT EXISTS itm1 (ItemCode TEXT, PriceList TEXT, Price REAL)`,
+  `CREATE TABLE IF NOT EXISTS ospp (ItemCode TEXT, CardCode TEXT, Price REAL, Discount INTEGER, ListNum TEXT)`,
+  // AUTOINCREMENT on the order id too: an id is never handed out again, so stray lines of a
+  // deleted order can never join a new one.
+  `CREATE TABLE IF NOT EXISTS ordenventa (idVenta INTEGER PRIMARY KEY AUTOINCREMENT, usuario TEXT,
+     CardCode TEXT, fechaPedido TEXT, fechaEntrega TEXT, estado TEXT, numero INTEGER)`,
+  `CREATE TABLE IF NOT EXISTS ordenventadetalle (idventadetalle INTEGER PRIMARY KEY AUTOINCREMENT,
+     usuario TEXT, idVenta INTEGER, ItemCode TEXT, ItemName TEXT, cantidad TEXT, precio REAL,
+     precioGuardar REAL, NumInBuy REAL, BuyUnitMsr TEXT)`,
+  `CREATE TABLE IF NOT EXISTS orden_numeracion (idnumeracion INTEGER PRIMARY KEY AUTOINCREMENT,
+     siguiente_numero INTEGER)`,
+  // When each master-data table was last imported, and how many rows came: the main menu shows
+  // it, and it must survive restarts. One row per table, replaced by each committed import.
+  `CREATE TABLE IF NOT EXISTS importaciones (tabla TEXT PRIMARY KEY, momento INTEGER NOT NULL, filas INTEGER NOT NULL)`,
+  // The upload batch kept until the server's answer settles it (see lote-envio.ts), and the
+  // orders it carries, one row each: the triggers below refuse any change to those orders.
+  `CREATE TABLE IF NOT EXISTS lote_envio (lote TEXT PRIMARY KEY, cuerpo TEXT, ventas TEXT, lineas TEXT,
+     creado TEXT)`,
+  `CREATE TABLE IF NOT EXISTS lote_envio_venta (idVenta INTEGER PRIMARY KEY, lote TEXT NOT NULL)`,
+  ...bloqueos(),
+  // Without these the price-list query of a 5,000-item list takes seconds.
+  `CREATE INDEX IF NOT EXISTS oitm_articulo ON oitm (ItemCode)`,
+  `CREATE INDEX IF NOT EXISTS itm1_lista_articulo ON itm1 (PriceList, ItemCode)`,
+  `CREATE INDEX IF NOT EXISTS ospp_articulo_cliente ON ospp (ItemCode, CardCode)`,
+  `CREATE INDEX IF NOT EXISTS ocrd_ruta ON ocrd (SlpCode)`,
+  `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta ON ordenventadetalle (idVenta)`,
+  // The statistics add up a year of lines per order from the index alone, not row by row.
+  `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta_importe ON ordenventadetalle (idVenta, cantidad, precio)`,
+];
+
+/**
+ * An order carried by a kept batch cannot change until the batch is settled: a line added,
+ * removed or changed, or the order deleted or put into another state, would make the device
+ * disagree with what the server may already hold. Checked by SQLite itself, in the statement
+ * that would make the change, so no caller can slip past it. The number is not sent: it may
+ * still be given.
+ */
+function bloqueos(): string[] {
+  const fallo = `SELECT RAISE(ABORT, '${PEDIDO_EN_ENVIO.replaceAll("'", "''")}');`;
+  const enLote = (id: string) => `EXISTS (SELECT 1 FROM lote_envio_venta WHERE idVenta = ${id})`;
+  return [
+    ['linea_nueva', 'BEFORE INSERT ON ordenventadetalle', enLote('NEW.idVenta')],
+    ['linea_cambiada', 'BEFORE UPDATE ON ordenventadetalle', `${enLote('OLD.idVenta')} OR ${enLote('NEW.idVenta')}`],
+    ['linea_quitada', 'BEFORE DELETE ON ordenventadetalle', enLote('OLD.idVenta')],
+    [
+      'pedido_cambiado',
+      'BEFORE UPDATE OF idVenta, usuario, CardCode, fechaPedido, fechaEntrega, estado ON ordenventa',
+      enLote('OLD.idVenta'),
+    ],
+    ['pedido_eliminado', 'BEFORE DELETE ON ordenventa', enLote('OLD.idVenta')],
+  ].map(([nombre, cuando, si]) => `CREATE TRIGGER IF NOT EXISTS lote_envio_${nombre} ${cuando} WHEN ${si} BEGIN ${fallo} END`);
+}
+

@@ -1,0 +1,78 @@
+// The master data the server sends: table wipes, checked statement runners, the imports of the
+// six kinds, and when each table was last imported.
+import { errorText } from '../../platform/error-text';
+import type { ImportOutcome } from '../page/import-client';
+import { rutaImportacion, TABLAS_IMPORTACION, type CodigoImportacion, type MasterTable } from '../../protocol/importacion';
+import type { ResultSet } from '../sql-types';
+import { NoDatabaseError, type Conexion } from './conexion';
+
+/** What the service may show by itself: only the table wipes report a failure. */
+export interface MessageSink {
+  mensaje(texto: string): unknown;
+}
+
+/** Statements run so far out of the answer's records. */
+export type Progreso = (done: number, total: number) => void;
+
+export class DatosMaestros {
+  constructor(
+    private readonly cx: Conexion,
+    private readonly avisos: MessageSink,
+  ) {}
+
+  /** Empties one table (never `usuarios`) and compacts the file; a failure is shown, not thrown. */
+  async vaciar(table: Exclude<MasterTable, 'usuarios'>): Promise<void> {
+    try {
+      // The table name comes from the fixed list of master tables, never from outside.
+      await this.cx.run(`DELETE FROM ${table}`);
+      await this.cx.run('VACUUM');
+    } catch (e) {
+      this.avisarVaciado(errorText(e));
+    }
+  }
+
+  /** Runs one statement text of a server answer if it is a single insert into `table`. */
+  agregar(table: MasterTable, sqlString: string): Promise<ResultSet> {
+    return this.cx.checkedInsert(table, sqlString);
+  }
+
+  /**
+   * Fetches the kind's answer and imports it where the engine is: the answer is read and
+   * validated there, and only an answer holding records empties the table; the wipe, every
+   * checked insert and the commit form one transaction. The outcome arrives after the commit.
+   */
+  async importarDatosMaestros(codigo: CodigoImportacion, progreso?: Progreso): Promise<ImportOutcome> {
+    const { table, wipe } = TABLAS_IMPORTACION[codigo];
+    let url: string;
+    try {
+      url = this.cx.serverUrl(rutaImportacion(codigo));
+    } catch (e) {
+      return { ok: false, kind: 'request', error: errorText(e) };
+    }
+    const importador = this.cx.importador;
+    if (!importador) return { ok: false, kind: 'write', error: new NoDatabaseError().message };
+    const outcome = await importador.ejecutar(
+      { url, table, wipe },
+      { progreso, vacuumFallido: (error) => this.avisarVaciado(error) },
+    );
+    if (!outcome.ok && outcome.kind === 'wipe') this.avisarVaciado(outcome.error);
+    return outcome;
+  }
+
+  /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
+  registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {
+    return this.cx.run('INSERT OR REPLACE INTO importaciones (tabla, momento, filas) VALUES (?, ?, ?)', [
+      tabla,
+      momento.getTime(),
+      filas,
+    ]);
+  }
+
+  getImportaciones(): Promise<ResultSet> {
+    return this.cx.run('SELECT tabla, momento, filas FROM importaciones');
+  }
+
+  private avisarVaciado(error: string): void {
+    this.avisos.mensaje('al vaciar la BD, intente de nuevo' + error);
+  }
+}

@@ -1,0 +1,63 @@
+// The statistics screen's reads: orders with their totals, quantities per item, the load sheet.
+import type { ResultSet } from '../sql-types';
+import type { Conexion } from './conexion';
+import { pedidosConTotalesSql } from './estadistica-sql';
+
+const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
+const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
+
+const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
+         (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
+  FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode`;
+
+export class Estadistica {
+  constructor(private readonly cx: Conexion) {}
+
+  estadistica(): Promise<ResultSet> {
+    return this.cx.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 1`);
+  }
+
+  estadistica3(): Promise<ResultSet> {
+    return this.cx.run(`${ORDERS_WITH_TOTAL} WHERE v.estado = 2 ORDER BY v.CardCode`);
+  }
+
+  /**
+   * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
+   * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
+   * one JSON text (see Catalogo.getListaDePrecios). Pending orders in the order they were taken, sent
+   * ones by client code.
+   */
+  async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
+    const sql = estado === 1 ? PEDIDOS_PENDIENTES_CON_TOTALES : PEDIDOS_ENVIADOS_CON_TOTALES;
+    const [fila] = await this.cx.run(sql, [estado]);
+    const filas = typeof fila?.filas === 'string' ? (JSON.parse(fila.filas) as ResultSet) : [];
+    return { filas, total: typeof fila?.total === 'number' ? fila.total : 0 };
+  }
+
+  estadistica1(): Promise<ResultSet> {
+    return this.cx.run(
+      `SELECT d.ItemCode || ' ' || d.ItemName AS producto, SUM(CAST(d.cantidad AS REAL)) AS venta
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE v.estado = 1
+       GROUP BY d.ItemCode
+       ORDER BY venta DESC`,
+    );
+  }
+
+  /**
+   * The load sheet: the quantities per item and purchase unit of the pending orders (5 boxes and
+   * 3 single units of one item are two rows, not 8), largest first, each row with the number of
+   * pending orders that have lines.
+   */
+  hojaDeCarga(): Promise<ResultSet> {
+    return this.cx.run(
+      `SELECT d.ItemCode, d.ItemName, d.BuyUnitMsr, SUM(CAST(d.cantidad AS REAL)) AS cantidad,
+              (SELECT COUNT(DISTINCT p.idVenta) FROM ordenventadetalle p JOIN ordenventa o ON o.idVenta = p.idVenta
+               WHERE o.estado = 1) AS pedidos
+       FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE v.estado = 1
+       GROUP BY d.ItemCode, d.BuyUnitMsr
+       ORDER BY cantidad DESC, d.ItemCode`,
+    );
+  }
+}

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttp, openTestProvider } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
+import type { AccesoDatosProvider } from './acceso-datos';
+import { isLoteKey } from '../../protocol/lote';
+import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote } from './lote-envio';
+import { CREATE_STATEMENTS } from '../schema';
+import { registrosConComa } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from './envio';
+
+async function tienda() {
+  const http = new FakeHttp();
+  const { provider, queue } = await openTestProvider({ http });
+  await queue.run("INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City) VALUES ('C1', 'Uno', '1', '1', 'Santa Ana')");
+  await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+  return { provider, queue, http };
+}
+
+const pedido = (provider: AccesoDatosProvider, items: string[]) =>
+  insertarPedido(provider, { lineas: items.map((item) => ({ item, cantidad: 1, precio: 2.5 })) });
+
+/** Keeps a batch of everything pending, as the send does. */
+async function guardar(provider: AccesoDatosProvider) {
+  const filas = await provider.getVentas();
+  return provider.guardarLote(registrosConComa(filas), enviadosDe(filas));
+}
+
+/** Everything about orders that a refused change must leave as it was. */
+async function pedidos(provider: AccesoDatosProvider) {
+  return provider.database!.run(
+    `SELECT v.idVenta, v.estado, v.numero, d.idventadetalle, d.ItemCode FROM ordenventa v
+     LEFT JOIN ordenventadetalle d ON d.idVenta = v.idVenta ORDER BY v.idVenta, d.idventadetalle`,
+  );
+}
+
+type Cambio = (p: AccesoDatosProvider, id: number, linea: number) => Promise<unknown>;
+
+const CAMBIOS: [string, Cambio][] = [
+  ['a line added (picker, quantity entry)', (p, id) => p.guardarLineaPedido('ana', id, 'H9', 1, 1, 'Art H9', 1, 1, 'UND')],
+  ['a line removed (editor)', (p, _id, linea) => p.quitarLineasVenta(linea)],
+  ['an item unticked (picker)', (p, id) => p.quitarProductoVenta(id, 'H1')],
+  ['the lines deleted (statistics)', (p, id) => p.eliminarProductosVenta(id)],
+  ['the order deleted (editor, statistics)', (p, id) => p.eliminarVenta(id)],
+  ['the order put back (statistics)', (p, id) => p.editarVenta(id)],
+];
+
+describe('an order carried by a kept batch', () => {
+  it.each(CAMBIOS)('refuses %s with a clear message and changes nothing', async (_case, cambio) => {
+    const { provider } = await tienda();
+    const id = await pedido(provider, ['H1', 'H2']);
+    const libre = await pedido(provider, []);
+    expect(await guardar(provider)).not.toBeNull();
+    const linea = (await provider.getLineasVenta(id))[0]!.idventadetalle as number;
+    const antes = await pedidos(provider);
+
+    const refused = cambio(provider, id, linea);
+    await expect(refused).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    await expect(refused).rejects.toHaveProperty('message', PEDIDO_EN_ENVIO);
+    expect(await pedidos(provider)).toEqual(antes);
+
+    // An order the batch does not carry changes as ever.
+    await provider.guardarLineaPedido('ana', libre, 'H1', 1, 1, 'Art H1', 1, 1, 'UND');
+    await expect(cambio(provider, libre, (await provider.getLineasVenta(libre))[0]!.idventadetalle as number)).resolves.toBeDefined();
+  });
+
+  it('may still receive its number', async () => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, ['H1']);
+    await guardar(provider);
+    await provider.numeroDeVenta(7, id);
+    expect(await queue.run('SELECT numero FROM ordenventa')).toEqual([{ numero: 7 }]);
+  });
+
+  it.each([
+    ['accepted', 'Recibido', '2'],
+    ['answered without acceptance', 'No', '1'],
+  ])('can change again once the batch is %s', async (_case, answer, estado) => {
+    const { provider, http } = await tienda();
+    const id = await pedido(provider, ['H1']);
+    const lote = (await guardar(provider))!;
+    http.answers.set(`http://servidor.test/saplink/recibe.php?lote=${lote.lote}`, answer);
+    await provider.enviarLote(lote);
+    expect((await pedidos(provider)).map((f) => f.estado)).toEqual([estado]);
+    await provider.editarVenta(id);
+    await provider.guardarLineaPedido('ana', id, 'H9', 1, 1, 'Art H9', 1, 1, 'UND');
+    expect((await pedidos(provider)).map((f) => [f.estado, f.ItemCode])).toEqual([['1', 'H1'], ['1', 'H9']]);
+  });
+});
+
+describe('keeping a batch', () => {
+  it('keeps the key, the exact body and the orders and lines it carries', async () => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, ['H1', 'H2']);
+    await pedido(provider, []);
+    const filas = await provider.getVentas();
+    const lote = await provider.guardarLote(registrosConComa(filas), enviadosDe(filas));
+    expect(isLoteKey(lote!.lote)).toBe(true);
+    expect(lote!.cuerpo).toBe(`{"pedidos":${JSON.stringify(registrosConComa(filas).slice(0, -1))}}`);
+    expect(await provider.loteGuardado()).toEqual(lote);
+    expect(await queue.run('SELECT idVenta, lote FROM lote_envio_venta')).toEqual([{ idVenta: id, lote: lote!.lote }]);
+  });
+
+  it.each<[string, Cambio]>([
+    ['a line was added', (p, id) => p.guardarLineaPedido('ana', id, 'H9', 1, 1, 'Art H9', 1, 1, 'UND')],
+    ['a line was removed', (p, _id, linea) => p.quitarLineasVenta(linea)],
+    ['the order was deleted', (p, id) => p.eliminarProductosVenta(id).then(() => p.eliminarVenta(id))],
+  ])('keeps nothing when %s since the export was read', async (_case, cambio) => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, ['H1', 'H2']);
+    const filas = await provider.getVentas();
+    await cambio(provider, id, filas[0]!.idventadetalle as number);
+    expect(await provider.guardarLote(registrosConComa(filas), enviadosDe(filas))).toBeNull();
+    expect(await queue.run('SELECT (SELECT COUNT(*) FROM lote_envio) + (SELECT COUNT(*) FROM lote_envio_venta) AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps no second batch while one is kept', async () => {
+    const { provider } = await tienda();
+    await pedido(provider, ['H1']);
+    const primero = await guardar(provider);
+    await pedido(provider, ['H2']);
+    expect(await provider.guardarLote('', { ventas: [], lineas: [] })).toBeNull();
+    expect(await provider.loteGuardado()).toEqual(primero);
+  });
+
+  it('gives every batch a fresh lower-case UUID', () => {
+    const claves = new Set(Array.from({ length: 50 }, () => nuevaClaveLote()));
+    expect(claves.size).toBe(50);
+    for (const c of claves) expect(c).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('a kept batch that cannot be read', () => {
+  it.each([
+    ['a key of the wrong form', "UPDATE lote_envio SET lote = 'ABC'"],
+    ['no body', 'UPDATE lote_envio SET cuerpo = NULL'],
+    ['a damaged order list', "UPDATE lote_envio SET ventas = '[1,'"],
+    ['a line list that is not a list of ids', `UPDATE lote_envio SET lineas = '["x"]'`],
+  ])('is reported when it has %s, and stays in place', async (_case, damage) => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, ['H1']);
+    await guardar(provider);
+    await queue.run(damage);
+    const before = await queue.run('SELECT * FROM lote_envio');
+    await expect(provider.loteGuardado()).rejects.toBeInstanceOf(LoteIlegibleError);
+    expect(await queue.run('SELECT * FROM lote_envio')).toEqual(before);
+  });
+});
+
+describe('schema', () => {
+  it('adds the batch tables and their guards to a database made before them', async () => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, ['H1']);
+    for (const t of await queue.run("SELECT name FROM sqlite_schema WHERE type = 'trigger'")) await queue.run(`DROP TRIGGER ${t.name}`);
+    await queue.run('DROP TABLE lote_envio');
+    await queue.run('DROP TABLE lote_envio_venta');
+    await provider.createTable();
+    await guardar(provider);
+    await expect(provider.eliminarVenta(id)).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    expect(CREATE_STATEMENTS.filter((s) => s.includes('TRIGGER'))).toHaveLength(5);
+  });
+
+  it('a transaction keeps nothing when one of its statements fails', async () => {
+    const { queue } = await tienda();
+    await expect(
+      queue.transaction([{ sql: "INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A02', '2')" }, { sql: 'INSERT INTO nada VALUES (1)' }]),
+    ).rejects.toThrow(/no such table: nada/);
+    expect(await queue.run('SELECT WhsCode FROM owhs')).toEqual([{ WhsCode: 'A01' }]);
+    // The connection is out of the transaction: the next statement commits by itself.
+    await queue.run('BEGIN');
+    await queue.run('COMMIT');
+  });
+});

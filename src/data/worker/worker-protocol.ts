@@ -1,0 +1,29 @@
+import type { ImportMessage, ImportReply } from '../engine/import-run';
+import type { BatchMessage, BatchResultMessage } from '../sql-types';
+
+// Messages between the page and the database worker. Shared by both sides, so nothing here may
+// name DOM-only or worker-only types.
+
+/** Page → worker: open the database file. Sent once, first. */
+export interface OpenMessage {
+  type: 'open';
+}
+
+/** Worker → page: the database is open and ready for batches. */
+export interface OpenedMessage {
+  type: 'opened';
+  /** The journal mode SQLite reports after setup ('wal' when everything went as intended). */
+  journalMode: string;
+}
+
+/** Worker → page: the database could not be opened; every later batch fails. */
+export interface OpenFailedMessage {
+  type: 'openFailed';
+  error: string;
+}
+
+/** Everything the page sends; the worker handles each in arrival order. */
+export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage;
+
+/** Everything the worker answers. */
+export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage | ImportReply;
