@@ -98,7 +98,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
 
   it('quantity entry', async () => {
     const cantidad = await device.abrir('PedidosCantidadPage', {
-      precioGuardar: 1.25, idCliente: CLIENTE.id, id: 'PT001', producto: 'Café molido', precio: '15.00',
+      precioGuardar: 1.25, idCliente: CLIENTE.id, idProducto: 'PT001', producto: 'Café molido', precio: '15.00',
       nombreCliente: CLIENTE.nombreCliente, idVenta: 1, PriceList: '1', NumInBuy: 12, BuyUnitMsr: 'Caja',
     });
     await cantidad.getByRole('button').first().waitFor();

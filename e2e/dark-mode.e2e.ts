@@ -111,7 +111,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
     await device.sql("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT001', 'Café molido', 'Caja', 12)");
     await device.sql("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT001', '1', 1.25)");
     await device.page.evaluate(() => window.__gestion!.datos.guardarLineaPedido('vendedor1', 1, 'PT001', 2, '15.00', 'Café molido', 1.25, 12, 'Caja'));
-    const pedido = { nuevo: 'no', id: 'C0001', nombreCliente: 'Minisúper La Bendición', idVenta: 1, PriceList: '1' };
+    const pedido = { nuevo: 'no', id: 'C0001', nombreCliente: 'Minisúper La Bendición', idVenta: 1, PriceList: '1' } as const;
     const editor = await device.abrir('PedidosPage', pedido);
     await editor.locator('ion-item-sliding').first().waitFor();
     expect(await luminancia(device.page, (await colores(editor)).pagina)).toSatisfy((l: number) => (oscuro ? l < 0.05 : l > 0.9));
