@@ -218,7 +218,7 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   }, SUCCESS);
   // The status line still shows the previous success text: clear it so the watcher sees the new one.
   await page.evaluate(() => {
-    const menu = (window as unknown as { __gestion: { stack: { top: { screen: { clientesListNum: string } } } } }).__gestion.stack.top.screen;
+    const menu = window.__gestion!.stack.top!.screen as unknown as { clientesListNum: string };
     menu.clientesListNum = '';
   });
   const pageBefore = await heap.pageUsed();

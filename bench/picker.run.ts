@@ -67,8 +67,7 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
       const w = window as unknown as { __medida: Promise<number> };
       w.__medida = new Promise<number>((resolve, reject) => {
         type Pantalla = { listadoPrecios?: unknown; listadoPreciosO?: { ItemCode: string; ItemName: string }[] };
-        const cima = () =>
-          (window as unknown as { __gestion: { stack: { top: { type: string; screen: Pantalla } } } }).__gestion.stack.top;
+        const cima = () => window.__gestion!.stack.top as unknown as { type: string; screen: Pantalla };
         const pantalla = () => cima().screen;
         // The search finds names and codes, ignoring case and accents. Keys are folded once,
         // here, so that the watcher adds no folding to the frame it measures.

@@ -54,7 +54,7 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
       const campos: Record<string, string> = {
         pedidos: 'listadoVentas', productos: 'listadoVentas1', clientes: 'listadoClientes', historico: 'listadoVentasHistorico',
       };
-      const cima = () => (window as unknown as { __gestion: { stack: { top: { type: string; screen: Pantalla } } } }).__gestion.stack.top;
+      const cima = () => window.__gestion!.stack.top as unknown as { type: string; screen: Pantalla };
       const lista = () => (cima().type === 'EstadisticaPage' ? (cima().screen[campos[vista]!] as Fila[]) : undefined);
       const antes = lista();
       w.__medida = new Promise((resolve, reject) => {

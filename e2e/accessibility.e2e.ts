@@ -1,34 +1,19 @@
 // axe-core on every screen and dialog, in the light and the dark colour scheme: no serious or
 // critical violation, every icon-only control named in Spanish, every control a finger's size.
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revisar, type Revision } from './support/accesibilidad';
-import { builtApp, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import { screen } from './support/app-screens';
 import { abrirDispositivo, type Dispositivo } from './support/device';
 import { dialogo, pulsarEnDialogo } from './support/order-screens';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { browserSuite, startBuiltApp } from './support/suite';
 
 // Names an English-speaking default would give (Ionic's back button, a search bar's clear icon).
 const INGLES = /^(back|close|clear|reset|cancel|search|menu|ok|delete|remove|refresh|more|open)$/i;
 
 const CLIENTE = { id: 'C0001', nombreCliente: 'Minisúper La Bendición', PriceList: '1' };
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite(() => startBuiltApp());
 
 /** Every finding, one line each, so that a failure names what to fix. */
 function hallazgos(r: Revision): string[] {
@@ -51,7 +36,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
   }
 
   beforeAll(async () => {
-    device = await abrirDispositivo(browser, server.url, { usuario: 'admin', context: { colorScheme: esquema, hasTouch: true } });
+    device = await abrirDispositivo(suite.browser, suite.server.url, { usuario: 'admin', context: { colorScheme: esquema, hasTouch: true } });
     await device.sql(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City, U_Dia) VALUES
       ('C0001', 'Minisúper La Bendición', '1', '1', 'Santa Ana', 1), ('C0002', 'Tienda Don José', '1', '1', 'Sonsonate', 1)`);
     await device.sql("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('ALM-R1', '1')");
@@ -113,7 +98,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
 
   it('quantity entry', async () => {
     const cantidad = await device.abrir('PedidosCantidadPage', {
-      precioGuardar: 1.25, idCliente: CLIENTE.id, id: 'PT001', producto: 'Café molido', precio: '15.00',
+      precioGuardar: 1.25, idCliente: CLIENTE.id, idProducto: 'PT001', producto: 'Café molido', precio: '15.00',
       nombreCliente: CLIENTE.nombreCliente, idVenta: 1, PriceList: '1', NumInBuy: 12, BuyUnitMsr: 'Caja',
     });
     await cantidad.getByRole('button').first().waitFor();

@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, consoleErrors, databaseSettled, LoginScreen, screen, serviceWorkerReady } from './support/app-screens';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { consoleErrors, databaseSettled, LoginScreen, screen, serviceWorkerReady } from './support/app-screens';
+import { browserSuite, startBuiltApp } from './support/suite';
 
 const CONFIG = {
   urlServidor: 'http://127.0.0.1:9',
@@ -15,31 +14,15 @@ const CONFIG = {
 // The same deployment once its devices are provisioned: no password in the file any more.
 const CONFIG_SIN_USUARIOS = { urlServidor: CONFIG.urlServidor, usuarioAdministrador: 'admin' };
 
-let browser: Browser;
-let server: StaticServer;
-let context: BrowserContext | null = null;
+const suite = browserSuite(() => startBuiltApp(CONFIG));
 
-beforeAll(async () => {
-  server = await startStaticServer({ root: builtApp(), config: CONFIG });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  server.setConfig(CONFIG);
-});
+afterEach(() => suite.server.setConfig(CONFIG));
 
 async function freshPage({ withUsers = true } = {}): Promise<{ page: Page; errors: string[] }> {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await suite.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
   const errors = consoleErrors(page);
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await databaseSettled(page, { withUsers });
   return { page, errors };
 }
@@ -80,7 +63,7 @@ describe('login', () => {
     await new LoginScreen(page).logIn('vendedor1', 'ruta1');
     await screen(page, 'AdministradorPage').waitFor();
 
-    server.setConfig(CONFIG_SIN_USUARIOS);
+    suite.server.setConfig(CONFIG_SIN_USUARIOS);
     await page.reload();
     const login = new LoginScreen(page);
     await databaseSettled(page);
@@ -96,12 +79,12 @@ describe('login', () => {
     await new LoginScreen(page).logIn('admin', 'admin123');
     await screen(page, 'AdministradorPage').waitFor();
 
-    await context!.setOffline(true);
+    await suite.context!.setOffline(true);
     await page.reload();
     await databaseSettled(page);
     // Chromium keeps the network cut across the reload but forgets the offline flag it reports
     // through navigator.onLine; setting the same conditions again restores it.
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await suite.context!.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     const login = new LoginScreen(page);
@@ -125,7 +108,7 @@ describe('login', () => {
     ['missing', null, /No se encontró el archivo de configuración config\.json/],
     ['malformed', '{"urlServidor": ', /config\.json no es válido/],
   ])('with config.json %s, names the file on the login screen and logs it', async (_case, config, notice) => {
-    server.setConfig(config);
+    suite.server.setConfig(config);
     const { page, errors } = await freshPage({ withUsers: false });
     const login = new LoginScreen(page);
     await login.notice(notice).waitFor();
@@ -141,11 +124,11 @@ describe('one tab owns the database', () => {
     await new LoginScreen(page).logIn('admin', 'admin123');
     await screen(page, 'AdministradorPage').waitFor();
 
-    const second = await context!.newPage();
-    await second.goto(server.url + '/');
+    const second = await suite.context!.newPage();
+    await second.goto(suite.server.url + '/');
     const login = new LoginScreen(second);
     await login.notice(/ya está abierta en otra pestaña o ventana/).waitFor({ timeout: 15_000 });
-    expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestionDb === undefined])).toEqual([true, true]);
+    expect(await second.evaluate(() => [window.__gestion!.queue === null, window.__gestion!.journalMode === null])).toEqual([true, true]);
     expect(second.workers().some((w) => w.url().includes('database.worker'))).toBe(false);
 
     // The first tab goes on as before, its session included.
@@ -159,11 +142,11 @@ describe('database failure', () => {
   it('the login screen says the database cannot be opened, and a login tap says so in a message box', async () => {
     // The SQLite engine cannot be fetched: the worker cannot open the database. No service
     // worker, so that the request goes to the network and meets the block.
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await suite.newContext({ serviceWorkers: 'block' });
     await context.route(/sqlite3.*\.wasm$/, (route) => route.abort());
     const page = await context.newPage();
     const errors = consoleErrors(page);
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     const login = new LoginScreen(page);
     await login.notice(/^No se pudo abrir la base de datos de este equipo.*otras ventanas.*libere espacio.*vuelva a cargar/).waitFor();
     // A first visit (no service worker serves the app yet): it may lack the connection to install.
@@ -182,7 +165,7 @@ describe('database failure', () => {
   });
 
   it('a login tap while the database is still opening waits for it and logs in', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
+    const context = await suite.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } });
     let soltar!: () => void;
     const motorRetenido = new Promise<void>((resolve) => (soltar = resolve));
     await context.route(/sqlite3.*\.wasm$/, async (route) => {
@@ -190,7 +173,7 @@ describe('database failure', () => {
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     const login = new LoginScreen(page);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await login.logIn('admin', 'admin123');
@@ -202,10 +185,10 @@ describe('database failure', () => {
   });
 
   it('a first visit that cannot fetch the app says it needs a connection to install', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await suite.newContext({ serviceWorkers: 'block' });
     await context.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(suite.server.url + '/');
     const aviso = page.getByRole('alert').filter({ hasText: 'necesita una conexión a internet para instalarse' });
     await aviso.waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
@@ -233,11 +216,12 @@ describe('back key', () => {
     expect(await menu.isVisible()).toBe(true);
 
     await page.goBack();
-    // Handled once the app has put its history mark back, and carried out once the stack is idle.
+    // Handled once the app has put its history mark back: the same handler then asks the stack to
+    // go back, which on the root issues no request at all.
     await page.waitForFunction(() => (history.state as { gestionDePedidos?: boolean } | null)?.gestionDePedidos === true);
-    await page.evaluate(() => window.__gestion!.stack.whenIdle());
+    expect(await page.evaluate(() => window.__gestion!.stack.entries.map((e) => e.type))).toEqual(['AdministradorPage']);
     expect(await menu.isVisible()).toBe(true);
-    expect(page.url()).toContain(server.url);
+    expect(page.url()).toContain(suite.server.url);
   });
 
   it('closes a dialog that is shown and leaves the screen beneath in place', async () => {

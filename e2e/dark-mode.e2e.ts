@@ -3,31 +3,17 @@
 // screen in both schemes go to test-results/colour-scheme/ for a person to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import { screen } from './support/app-screens';
 import { abrirDispositivo, type Dispositivo } from './support/device';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { browserSuite, startBuiltApp } from './support/suite';
 
 const SHOTS = join(process.cwd(), 'test-results', 'colour-scheme');
 
-let browser: Browser;
-let server: StaticServer;
+const suite = browserSuite(() => startBuiltApp());
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 
 /**
  * The background that the screen's IonContent paints, and the palette's page and text colours
@@ -69,7 +55,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
   const oscuro = esquema === 'dark';
 
   beforeAll(async () => {
-    device = await abrirDispositivo(browser, server.url, { context: { colorScheme: esquema } });
+    device = await abrirDispositivo(suite.browser, suite.server.url, { context: { colorScheme: esquema } });
     await device.sql(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, U_Dia) VALUES
       ('C0001', 'Minisúper La Bendición', '1', '1', 1), ('C0002', 'Tienda Don José', '1', '1', 1)`);
     await device.page.evaluate(() => window.__gestion!.datos.nuevaVentaEncabezado('vendedor1', 'C0001', '5/3/2017 9:7', 1));
@@ -125,7 +111,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
     await device.sql("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT001', 'Café molido', 'Caja', 12)");
     await device.sql("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT001', '1', 1.25)");
     await device.page.evaluate(() => window.__gestion!.datos.guardarLineaPedido('vendedor1', 1, 'PT001', 2, '15.00', 'Café molido', 1.25, 12, 'Caja'));
-    const pedido = { nuevo: 'no', id: 'C0001', nombreCliente: 'Minisúper La Bendición', idVenta: 1, PriceList: '1' };
+    const pedido = { nuevo: 'no', id: 'C0001', nombreCliente: 'Minisúper La Bendición', idVenta: 1, PriceList: '1' } as const;
     const editor = await device.abrir('PedidosPage', pedido);
     await editor.locator('ion-item-sliding').first().waitFor();
     expect(await luminancia(device.page, (await colores(editor)).pagina)).toSatisfy((l: number) => (oscuro ? l < 0.05 : l > 0.9));
@@ -137,7 +123,7 @@ describe.each(['light', 'dark'] as const)('%s colour scheme', (esquema) => {
 });
 
 it('follows a change of the system setting while the app runs', async () => {
-  const device = await abrirDispositivo(browser, server.url, { context: { colorScheme: 'light' } });
+  const device = await abrirDispositivo(suite.browser, suite.server.url, { context: { colorScheme: 'light' } });
   try {
     const home = screen(device.page, 'HomePage');
     expect((await colores(home)).fondo).toContain("'assets/fondo.png'");

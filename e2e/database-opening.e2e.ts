@@ -58,7 +58,7 @@ it('keeps the stored data when an opening fails because another worker holds the
   const primera = await context.newPage();
   await abrir(primera);
   await primera.evaluate(async (crear) => {
-    const q = window.__gestionDb!.queue;
+    const q = window.harness.database!.queue;
     await q.run(crear);
     await q.run('DELETE FROM guardado');
     await q.run('INSERT INTO guardado VALUES (?)', ['pedido 1']);
@@ -81,7 +81,7 @@ it('keeps the stored data when an opening fails because another worker holds the
   const tercera = await context.newPage();
   await abrir(tercera);
   const filas = await tercera.evaluate(async () => {
-    const q = window.__gestionDb!.queue;
+    const q = window.harness.database!.queue;
     return [...(await q.run('PRAGMA integrity_check')), ...(await q.run('SELECT v FROM guardado'))];
   });
   expect(filas).toEqual([{ integrity_check: 'ok' }, { v: 'pedido 1' }]);
@@ -92,13 +92,14 @@ it('fails the statement under way and every later one once the worker is gone', 
   const page = await context.newPage();
   await abrir(page);
   const resultados = await page.evaluate(async () => {
-    const db = window.__gestionDb!;
-    const larga = db.queue.run(
+    const db = window.harness.database!;
+    const queue = db.queue;
+    const larga = queue.run(
       'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000000) SELECT count(*) FROM n',
     );
     await new Promise((r) => setTimeout(r, 100));
     db.terminate();
-    const despues = db.queue.run('SELECT 1');
+    const despues = queue.run('SELECT 1');
     return Promise.all([larga, despues].map((p) => p.then(() => 'completada', (e: Error) => `${e.name}: ${e.message}`)));
   });
   expect(resultados).toEqual(Array(2).fill('DatabaseError: El proceso de la base de datos fue detenido'));

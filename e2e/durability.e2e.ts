@@ -39,14 +39,14 @@ afterAll(async () => {
 /** Loads the app and waits until its start-up has opened the database; resolves with the journal mode. */
 async function abrir(page: Page): Promise<string> {
   await page.goto(server.url + '/');
-  const handle = await page.waitForFunction(() => window.__gestionDb?.journalMode, undefined, { timeout: 20_000 });
+  const handle = await page.waitForFunction(() => window.__gestion?.journalMode, undefined, { timeout: 20_000 });
   return String(await handle.jsonValue());
 }
 
 async function estado(page: Page): Promise<Estado> {
   return page.evaluate(
     async ({ crear }) => {
-      const q = window.__gestionDb!.queue;
+      const q = window.__gestion!.queue!;
       await q.run(crear);
       const integridad = await q.run('PRAGMA integrity_check');
       const lotes = await q.run('SELECT lote, count(*) AS filas FROM flujo GROUP BY lote ORDER BY lote');
@@ -65,7 +65,7 @@ async function empezarFlujo(page: Page, desde: number, hechos: number[]): Promis
   await page.exposeFunction('loteHecho', (lote: number) => void hechos.push(lote));
   await page.evaluate(
     async ({ crear, insertar, desde }) => {
-      const q = window.__gestionDb!.queue;
+      const q = window.__gestion!.queue!;
       await q.run(crear);
       void (async () => {
         for (let lote = desde; ; lote++) {
@@ -116,7 +116,7 @@ describe('a write stream cut short', () => {
       const hechos: number[] = [];
       await empezarFlujo(page, siguiente, hechos);
       await esperarLotes(hechos, 10 + Math.floor(random() * 40));
-      if (corte === 'worker terminated') await page.evaluate(() => window.__gestionDb!.terminate());
+      if (corte === 'worker terminated') await page.evaluate(() => window.__gestion!.terminate());
       await page.close();
 
       const despues = await context.newPage();
@@ -133,14 +133,14 @@ describe('a write stream cut short', () => {
     await abrir(page);
     await page.evaluate(
       async ({ crear, insertar }) => {
-        const q = window.__gestionDb!.queue;
+        const q = window.__gestion!.queue!;
         await q.run(crear);
         await Promise.all([1, 2, 3].map((lote) => q.run(insertar, [lote])));
       },
       { crear: CREAR, insertar: INSERTAR },
     );
     await page.reload();
-    await page.waitForFunction(() => window.__gestionDb?.journalMode, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__gestion?.journalMode, undefined, { timeout: 20_000 });
     expect(comprobar(await estado(page), [1, 2, 3])).toBe(3);
     await context.close();
   });

@@ -1,38 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../server/src/server';
-import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { databaseSettled, LoginScreen, runSql, screen } from './support/app-screens';
 import { dialogo } from './support/order-screens';
 import { startAppServer } from './support/server';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-let server: RunningServer;
-
-beforeAll(async () => {
-  builtApp();
-  browser = await launchBrowser();
-  // 100,000 prices: several megabytes to write, more than the quota the full-storage test leaves.
-  server = await startAppServer({ items: 5000, lists: 20 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-function run(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
-}
+// 100,000 prices: several megabytes to write, more than the quota the full-storage test leaves.
+const suite = browserSuite(() => startAppServer({ items: 5000, lists: 20 }));
 
 async function menuOf(page: Page) {
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await databaseSettled(page);
   await new LoginScreen(page).logIn('admin', 'admin123');
   const menu = screen(page, 'AdministradorPage');
@@ -69,18 +46,18 @@ async function storedBytes(page: Page): Promise<{ files: number; text: string }>
 }
 
 it('leaves no clear password of the user import in the stored files', async () => {
-  context = await browser.newContext();
+  const context = await suite.newContext();
   const page = await context.newPage();
   const menu = await menuOf(page);
   await menu.getByRole('button', { name: 'Actualizar Rutas[]', exact: true }).click();
   await menu.getByRole('status').filter({ hasText: 'Usuarios actualizados' }).waitFor();
-  const [{ n }] = (await run(page, "SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'")) as [{ n: number }];
+  const [{ n }] = (await runSql(page, "SELECT COUNT(*) AS n FROM usuarios WHERE user = 'vendedor2'")) as [{ n: number }];
   expect(n).toBeGreaterThan(0);
   await page.close();
 
   // A page of the same origin that does not start the app, so nothing opens the database again.
   const reader = await context.newPage();
-  await reader.goto(server.url + '/config.json');
+  await reader.goto(suite.server.url + '/config.json');
   const { files, text } = await storedBytes(reader);
   expect(files).toBeGreaterThan(0);
   expect(text).toContain('vendedor2');
@@ -88,17 +65,17 @@ it('leaves no clear password of the user import in the stored files', async () =
 });
 
 it('says that the storage is full, naming the kind, and keeps the old rows', async () => {
-  context = await browser.newContext();
+  const context = await suite.newContext();
   const page = await context.newPage();
   const menu = await menuOf(page);
-  await run(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  await runSql(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 256 * 1024 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url, quotaSize: (usage ?? 0) + 256 * 1024 });
 
   await menu.getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
   await dialogo(page).locator('.alert-message').filter({ hasText: 'No se pudieron guardar la lista de precios: sin espacio de almacenamiento' }).waitFor();
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
-  expect(await run(page, 'SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
-  expect(await run(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: suite.server.url });
+  expect(await runSql(page, 'SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
+  expect(await runSql(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
-import { builtApp, databaseSettled, LoginScreen, screen } from './support/app-screens';
+import { builtApp, databaseSettled, LoginScreen, runSql, screen } from './support/app-screens';
 import { launchBrowser, launchKillableBrowser } from './support/browser';
 import { startAppServer } from './support/server';
 
@@ -83,12 +83,8 @@ async function logIn(page: Page, user: string, pass: string): Promise<MenuImport
   return menu;
 }
 
-function filas(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
-}
-
 async function count(page: Page, table: string): Promise<number> {
-  const [row] = await filas(page, `SELECT COUNT(*) AS n FROM ${table}`);
+  const [row] = await runSql(page, `SELECT COUNT(*) AS n FROM ${table}`);
   return Number(row!.n);
 }
 
@@ -116,7 +112,7 @@ describe('imports from the main menu', () => {
     expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
     expect(await count(page, 'ocrd')).toBeGreaterThan(0);
     // The demo server writes a client with an apostrophe in its name.
-    expect(await filas(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
+    expect(await runSql(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
   });
 
   it('a failed import turns the busy image off and repeats its message on the status line', async () => {
@@ -138,7 +134,7 @@ describe('imports from the main menu', () => {
     const page = await openApp(server);
     const menu = await logIn(page, 'admin', 'admin123');
     // Only the import can bring this user back.
-    await filas(page, "DELETE FROM usuarios WHERE user = 'vendedor2'");
+    await runSql(page, "DELETE FROM usuarios WHERE user = 'vendedor2'");
     for (const [tile, exito, table] of [
       ['Actualizar Productos', 'Productos actualizados', 'oitm'],
       ['Actualizar Precios', 'Lista de precios actualizada', 'itm1'],
@@ -149,7 +145,7 @@ describe('imports from the main menu', () => {
       await menu.statusLine.filter({ hasText: exito }).waitFor();
       expect(await count(page, table)).toBeGreaterThan(0);
     }
-    expect(await filas(page, "SELECT ruta FROM usuarios WHERE user = 'vendedor2'")).toEqual([{ ruta: '2' }]);
+    expect(await runSql(page, "SELECT ruta FROM usuarios WHERE user = 'vendedor2'")).toEqual([{ ruta: '2' }]);
 
     await page.reload();
     await databaseSettled(page);
@@ -177,7 +173,7 @@ describe('an import cut short', () => {
     await page.goto(server.url + '/');
     await databaseSettled(page);
     const menu = await logIn(page, 'admin', 'admin123');
-    await filas(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1), ('VIEJO', 2, 2)");
+    await runSql(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1), ('VIEJO', 2, 2)");
     // Looked at every frame (the bar's value is a property, which no DOM observer sees): as soon
     // as it shows statements run, the run is under way and its commit is still to come.
     const underWay = page.evaluate(
@@ -201,11 +197,11 @@ describe('an import cut short', () => {
       const again = await second.context.newPage();
       await again.goto(server.url + '/');
       await databaseSettled(again);
-      expect(await filas(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
+      expect(await runSql(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
         { ItemCode: 'VIEJO', PriceList: '1' },
         { ItemCode: 'VIEJO', PriceList: '2' },
       ]);
-      expect(await filas(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await runSql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     } finally {
       await second.context.close();
     }

@@ -1,37 +1,16 @@
 // Data far larger than a screen: a year of sent orders in the statistics, an item name of 40 MB
 // in the picker. Only the rows in view are in the page, and no row holds more text than it shows.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen } from './support/app-screens';
+import { browserSuite, startBuiltApp } from './support/suite';
 
-let browser: Browser;
-let server: StaticServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = browserSuite(() => startBuiltApp());
 
 async function abrirApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await suite.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await page.waitForFunction(() => window.__gestion?.queue != null);
   return page;
 }

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
-import { databaseSettled, LoginScreen, screen, serviceWorkerReady } from './support/app-screens';
+import { databaseSettled, LoginScreen, runSql, screen, serviceWorkerReady, shownScreen } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { dialogo, EditorPedido, MenuPrincipal, pulsarEnDialogo } from './support/order-screens';
 import { DIST_DIR, startAppServer } from './support/server';
@@ -43,12 +43,8 @@ async function nuevaPagina(opciones: { reloj?: Date } = {}): Promise<Page> {
   return page;
 }
 
-function sql(statement: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), statement);
-}
-
 async function contar(tabla: string): Promise<number> {
-  return Number((await sql(`SELECT COUNT(*) AS n FROM ${tabla}`))[0]!.n);
+  return Number((await runSql(page, `SELECT COUNT(*) AS n FROM ${tabla}`))[0]!.n);
 }
 
 /** A new run of the app (the page reloaded), logged in; the menu shown. */
@@ -59,10 +55,6 @@ async function entrar(usuario: string, clave: string, { recargar = true } = {}):
   const menu = new MenuPrincipal(page);
   await menu.root.waitFor();
   return menu;
-}
-
-function top(type: string): Locator {
-  return page.locator(`[data-screen="${type}"]:visible`);
 }
 
 function insignia(menu: MenuPrincipal): Locator {
@@ -77,28 +69,6 @@ function frescura(menu: MenuPrincipal, tabla: string): Locator {
 async function frescuraDe(menu: MenuPrincipal, tabla: string): Promise<[string, boolean]> {
   const linea = frescura(menu, tabla);
   return [await linea.innerText(), await linea.evaluate((e) => e.classList.contains('antigua'))];
-}
-
-async function importar(menu: MenuPrincipal, tile: string, exito: string): Promise<void> {
-  await menu.root.getByRole('button', { name: tile, exact: true }).click();
-  await menu.root.getByRole('status').filter({ hasText: exito }).waitFor();
-}
-
-/** Through the client list, the editor and the picker: one ticked item, then "Guardar". */
-async function tomarPedido(menu: MenuPrincipal, cliente: string): Promise<MenuPrincipal> {
-  const clientes = await menu.pedidos();
-  const editor = await clientes.nuevoPedido(cliente);
-  await editor.productos();
-  const picker = top('PedidosProductosPage');
-  await picker.getByRole('checkbox').first().click();
-  await picker.getByRole('button', { name: 'Guardar' }).click();
-  const fresco = new EditorPedido(page);
-  await expect.poll(() => fresco.lineas().then((l) => l.length)).toBe(1);
-  await fresco.guardar();
-  await fresco.root.waitFor({ state: 'detached' });
-  const nuevo = new MenuPrincipal(page);
-  await nuevo.root.waitFor();
-  return nuevo;
 }
 
 async function responder(text: string | RegExp, boton: string): Promise<void> {
@@ -123,10 +93,10 @@ describe('the main menu before the route', () => {
     await expect.poll(() => frescuraDe(menu, 'ocrd')).toEqual(['sin datos', false]);
     expect(await insignia(menu).count()).toBe(0);
 
-    await importar(menu, 'Actualizar Clientes', 'Se han cargado los Almacenes');
-    await importar(menu, 'Actualizar Rutas[]', 'Usuarios actualizados');
-    await importar(menu, 'Actualizar Productos', 'Productos actualizados');
-    await importar(menu, 'Actualizar Precios', 'Lista de precios actualizada');
+    await menu.importar('Actualizar Clientes', 'Se han cargado los Almacenes');
+    await menu.importar('Actualizar Rutas[]', 'Usuarios actualizados');
+    await menu.importar('Actualizar Productos', 'Productos actualizados');
+    await menu.importar('Actualizar Precios', 'Lista de precios actualizada');
     // The clock flows again from here: under a stopped one the client's order dialog never shows.
     await page.clock.setSystemTime(new Date(HOY_907.getTime() + 60_000));
     const miles = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
@@ -141,9 +111,9 @@ describe('the main menu before the route', () => {
     expect(await frescuraDe(menu, 'ospp')).toEqual(['sin datos', false]);
 
     // Taken and saved: the new menu counts it, then the second one.
-    menu = await tomarPedido(menu, 'C0001-');
+    menu = await menu.tomarPedido('C0001-');
     await expect.poll(() => insignia(menu).innerText()).toBe('1');
-    menu = await tomarPedido(menu, 'C0001-');
+    menu = await menu.tomarPedido('C0001-');
     await expect.poll(() => insignia(menu).innerText()).toBe('2');
     expect(await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).getAttribute('aria-describedby')).toBeTruthy();
 
@@ -154,15 +124,15 @@ describe('the main menu before the route', () => {
     await insignia(menu).waitFor({ state: 'detached' });
 
     // A third one, deleted from the statistics: the menu shown again counts it gone.
-    menu = await tomarPedido(menu, 'C0001-');
+    menu = await menu.tomarPedido('C0001-');
     await expect.poll(() => insignia(menu).innerText()).toBe('1');
     await menu.root.getByRole('button', { name: 'Estadisticas', exact: true }).click();
-    const stats = top('EstadisticaPage');
+    const stats = shownScreen(page, 'EstadisticaPage');
     await stats.locator('[data-view="pedidos"] [data-row="pedido"]').first().waitFor();
     await stats.locator('[data-view="pedidos"]').getByRole('button', { name: 'Eliminar pedido' }).click();
     await responder('¿Desea eliminar el pedido seleccionado?', 'Aceptar');
     await stats.getByRole('button', { name: 'Atrás' }).click();
-    await top('AdministradorPage').waitFor();
+    await shownScreen(page, 'AdministradorPage').waitFor();
     await insignia(menu).waitFor({ state: 'detached' });
 
     // The next morning, after a restart: yesterday's imports, not yet a day old.
@@ -182,11 +152,11 @@ describe('the main menu before the route', () => {
     await page.goto(server.url + '/');
     let menu = await entrar('admin', 'admin123', { recargar: false });
     await menu.root.getByText('admin (administrador) · Ruta 1', { exact: true }).waitFor();
-    await importar(menu, 'Actualizar Clientes', 'Se han cargado los Almacenes');
-    await importar(menu, 'Actualizar Rutas[]', 'Usuarios actualizados');
-    await importar(menu, 'Actualizar Productos', 'Productos actualizados');
-    await importar(menu, 'Actualizar Precios', 'Lista de precios actualizada');
-    menu = await tomarPedido(menu, 'C0001-');
+    await menu.importar('Actualizar Clientes', 'Se han cargado los Almacenes');
+    await menu.importar('Actualizar Rutas[]', 'Usuarios actualizados');
+    await menu.importar('Actualizar Productos', 'Productos actualizados');
+    await menu.importar('Actualizar Precios', 'Lista de precios actualizada');
+    menu = await menu.tomarPedido('C0001-');
     await expect.poll(() => insignia(menu).innerText()).toBe('1');
 
     const pregunta = 'Hay 1 pedido sin enviar: quedan guardados en este dispositivo. ¿Desea cerrar la sesión?';
@@ -200,7 +170,7 @@ describe('the main menu before the route', () => {
     await login.root.waitFor();
     expect(await screen(page, 'AdministradorPage').count()).toBe(0);
     expect(await page.evaluate(() => [localStorage.getItem('usuario'), localStorage.getItem('ruta')])).toEqual([null, null]);
-    expect(await sql('SELECT COUNT(*) AS n FROM ordenventa WHERE estado = 1')).toEqual([{ n: 1 }]);
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM ordenventa WHERE estado = 1')).toEqual([{ n: 1 }]);
 
     // Another salesperson on the same device: the order is still waiting.
     await login.logIn('vendedor1', 'ruta1');
@@ -303,7 +273,7 @@ describe('a new version', () => {
       .toBe('installed');
     expect(await aviso.count()).toBe(0);
 
-    await top('ListadoClientesPage').getByRole('button', { name: 'Atrás' }).click();
+    await shownScreen(page, 'ListadoClientesPage').getByRole('button', { name: 'Atrás' }).click();
     menu = new MenuPrincipal(page);
     await aviso.waitFor();
     await menu.root.getByRole('button', { name: 'Actualizar', exact: true }).click();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/src/server';
-import { databaseSettled, LoginScreen } from './support/app-screens';
+import { databaseSettled, LoginScreen, runSql } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { dialogo, EditorPedido, MenuPrincipal, pulsarEnDialogo } from './support/order-screens';
 import { startAppServer } from './support/server';
@@ -30,10 +30,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-function filasDe(sql: string): Promise<unknown[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), sql);
-}
 
 async function importar(menu: MenuPrincipal, tile: string, exito: string): Promise<void> {
   await menu.root.getByRole('button', { name: tile, exact: true }).click();
@@ -91,7 +87,7 @@ describe('the road of one order', () => {
     clientes = await new MenuPrincipal(page).pedidos();
     editor = await clientes.nuevoPedido(CLIENTE);
     await expect.poll(() => editor.numero()).toBe('2');
-    expect(await filasDe('SELECT idVenta, numero FROM ordenventa ORDER BY idVenta')).toEqual([
+    expect(await runSql(page, 'SELECT idVenta, numero FROM ordenventa ORDER BY idVenta')).toEqual([
       { idVenta: 1, numero: 1 },
       { idVenta: 2, numero: null },
     ]);
@@ -100,12 +96,12 @@ describe('the road of one order', () => {
     await dialogo(page).getByText('No hay productos en el pedido. ¿Desea cancelarlo?').waitFor();
     await pulsarEnDialogo(page, 'Aceptar');
     await editor.root.waitFor({ state: 'detached' });
-    expect(await filasDe('SELECT idVenta FROM ordenventa')).toEqual([{ idVenta: 1 }]);
+    expect(await runSql(page, 'SELECT idVenta FROM ordenventa')).toEqual([{ idVenta: 1 }]);
 
     // "Editar Pedido" reopens it with its number and lines.
     clientes = await new MenuPrincipal(page).pedidos();
     const pendientes = await clientes.editarPedido(CLIENTE);
-    const fecha = (await filasDe('SELECT fechaPedido FROM ordenventa'))[0] as { fechaPedido: string };
+    const fecha = (await runSql(page, 'SELECT fechaPedido FROM ordenventa'))[0] as { fechaPedido: string };
     await expect.poll(() => pendientes.fechas()).toEqual([`Fecha:${fecha.fechaPedido}`]);
     editor = await pendientes.abrir(0);
     await expect.poll(() => editor.lineas().then((l) => l.length)).toBe(2);
@@ -120,16 +116,16 @@ describe('the road of one order', () => {
     // Saved again it keeps its number and adds no numbering row.
     await editor.guardar();
     await editor.root.waitFor({ state: 'detached' });
-    expect(await filasDe('SELECT numero FROM ordenventa')).toEqual([{ numero: 1 }]);
-    expect(await filasDe('SELECT siguiente_numero FROM orden_numeracion')).toEqual([{ siguiente_numero: 1 }]);
-    expect(await filasDe('SELECT ItemCode, cantidad, precio FROM ordenventadetalle')).toEqual([
+    expect(await runSql(page, 'SELECT numero FROM ordenventa')).toEqual([{ numero: 1 }]);
+    expect(await runSql(page, 'SELECT siguiente_numero FROM orden_numeracion')).toEqual([{ siguiente_numero: 1 }]);
+    expect(await runSql(page, 'SELECT ItemCode, cantidad, precio FROM ordenventadetalle')).toEqual([
       { ItemCode: 'PT0003', cantidad: '2.5', precio: 10.2 },
     ]);
   });
 
   it('when the new header could not be stored, the editor says so and goes back to the menu, touching no order', async () => {
-    const antes = await filasDe('SELECT * FROM ordenventa, ordenventadetalle');
-    await filasDe("CREATE TRIGGER sin_espacio BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    const antes = await runSql(page, 'SELECT * FROM ordenventa, ordenventadetalle');
+    await runSql(page, "CREATE TRIGGER sin_espacio BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
     const clientes = await new MenuPrincipal(page).pedidos();
     await clientes.cliente(OTRO_CLIENTE).click();
     await pulsarEnDialogo(page, 'Nuevo Pedido');
@@ -139,7 +135,7 @@ describe('the road of one order', () => {
     await pulsarEnDialogo(page, 'Aceptar');
     await new MenuPrincipal(page).root.getByRole('button', { name: 'PEDIDOS', exact: true }).waitFor();
     expect(await page.locator('[data-screen="PedidosPage"]').count()).toBe(0);
-    expect(await filasDe('SELECT * FROM ordenventa, ordenventadetalle')).toEqual(antes);
-    await filasDe('DROP TRIGGER sin_espacio');
+    expect(await runSql(page, 'SELECT * FROM ordenventa, ordenventadetalle')).toEqual(antes);
+    await runSql(page, 'DROP TRIGGER sin_espacio');
   });
 });

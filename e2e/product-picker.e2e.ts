@@ -1,39 +1,19 @@
 // The product picker's touch widgets in Chromium: the virtual price list, tick boxes, the radio
 // choices and the double tap (finger and mouse) that opens the quantity entry.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen } from './support/app-screens';
+import { browserSuite, startBuiltApp } from './support/suite';
 
 const ITEMS = 2000;
-let browser: Browser;
-let server: StaticServer;
-let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = browserSuite(() => startBuiltApp());
 
 /** A fresh device with a large price list, the picker open on an order of client C001. */
 async function abrirPicker(): Promise<{ page: Page; picker: Locator }> {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const context = await suite.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await page.waitForFunction(() => window.__gestion?.queue != null);
   await page.waitForFunction(() => window.__gestion!.datos.getNumero().then(() => true, () => false));
   await page.evaluate(async (n) => {
@@ -105,12 +85,13 @@ describe('product picker in the browser', () => {
     const eventos = await contarEventos(casilla(picker, 'IS0001'));
     await dobleToque(page, casilla(picker, 'IS0001'));
     // The clicks the taps leave reach the box a little after them, the dblclick last: wait for
-    // all of them, then for whatever they asked of the stack.
+    // all of them. A push they asked for would be on the stack by the next task: carrying one
+    // out waits for nothing.
     await expect.poll(eventos).toEqual({ ionChange: 2, dblclick: 1 });
-    await page.evaluate(() => window.__gestion!.stack.whenIdle());
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage']);
-    // Two taps on the box: ticked, then unticked, which removed the line again.
-    expect(await casilla(picker, 'IS0001').isChecked()).toBe(false);
+    // Two taps on the box: ticked, then unticked (the box shows it once it has drawn itself
+    // again), which removed the line again.
+    await expect.poll(() => casilla(picker, 'IS0001').isChecked()).toBe(false);
     expect(await lineas(page)).toEqual([]);
 
     await dobleToque(page, nombre);

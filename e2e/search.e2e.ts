@@ -2,20 +2,17 @@
 // accents ignored, codes found, "Sin resultados" when nothing matches.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { abrirDispositivo, type Dispositivo } from './support/device';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import type { StaticServer } from './support/static-server';
+import { startBuiltApp } from './support/suite';
 
 let browser: Browser;
 let server: StaticServer;
 let device: Dispositivo;
 
 beforeAll(async () => {
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
+  server = await startBuiltApp();
   browser = await launchBrowser();
   device = await abrirDispositivo(browser, server.url);
   await device.sql(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode) VALUES

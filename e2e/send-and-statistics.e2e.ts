@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseSettled, LoginScreen } from './support/app-screens';
+import { databaseSettled, LoginScreen, runSql, shownScreen } from './support/app-screens';
 import { launchBrowser } from './support/browser';
 import { dialogo, EditorPedido, MenuPrincipal, pulsarEnDialogo } from './support/order-screens';
 import { startAppServer } from './support/server';
@@ -37,18 +37,10 @@ function withServer(options: Parameters<typeof startAppServer>[0] = {}): void {
 }
 
 /** The screen on top of the stack (hidden stack entries stay mounted). */
-function top(type: string): Locator {
-  return page.locator(`[data-screen="${type}"]:visible`);
-}
-
 /** Waits for the dialog showing `text`, then taps one of its buttons. */
 async function responder(text: string, boton: string): Promise<void> {
   await dialogo(page).getByText(text, { exact: true }).waitFor();
   await pulsarEnDialogo(page, boton);
-}
-
-function sql(statement: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((s) => window.__gestion!.queue!.run(s), statement);
 }
 
 async function logIn(usuario: string, clave: string): Promise<MenuPrincipal> {
@@ -61,28 +53,10 @@ async function logIn(usuario: string, clave: string): Promise<MenuPrincipal> {
   return menu;
 }
 
-async function importar(menu: MenuPrincipal, tile: string, exito: string): Promise<void> {
-  await menu.root.getByRole('button', { name: tile, exact: true }).click();
-  await menu.root.getByRole('status').filter({ hasText: exito }).waitFor();
-}
-
-/** Through the client list, the editor and the picker: one ticked item, then "Guardar". */
-async function tomarPedido(menu: MenuPrincipal, cliente: string): Promise<void> {
-  const clientes = await menu.pedidos();
-  const editor = await clientes.nuevoPedido(cliente);
-  await editor.productos();
-  const picker = top('PedidosProductosPage');
-  await picker.getByRole('checkbox').first().click();
-  await picker.getByRole('button', { name: 'Guardar' }).click();
-  const fresco = new EditorPedido(page);
-  await expect.poll(() => fresco.lineas().then((l) => l.length)).toBe(1);
-  await fresco.guardar();
-  await fresco.root.waitFor({ state: 'detached' });
-}
 
 async function estadisticas(menu: MenuPrincipal): Promise<Locator> {
   await menu.root.getByRole('button', { name: 'Estadisticas', exact: true }).click();
-  const stats = top('EstadisticaPage');
+  const stats = shownScreen(page, 'EstadisticaPage');
   await stats.locator('[data-view="pedidos"]').waitFor();
   return stats;
 }
@@ -107,21 +81,21 @@ describe('sending orders and the statistics', () => {
   it('sends only the order that has a warehouse, lists it in the history, and the administrator puts it back', async () => {
     // Route 1 (warehouse ALM-R1): the first client of the route.
     let menu = await logIn('vendedor1', 'ruta1');
-    await importar(menu, 'Actualizar Clientes', 'Se han cargado los Almacenes');
-    await importar(menu, 'Actualizar Rutas[]', 'Usuarios actualizados');
-    await importar(menu, 'Actualizar Productos', 'Productos actualizados');
-    await importar(menu, 'Actualizar Precios', 'Lista de precios actualizada');
-    await tomarPedido(menu, 'C0001-');
+    await menu.importar('Actualizar Clientes', 'Se han cargado los Almacenes');
+    await menu.importar('Actualizar Rutas[]', 'Usuarios actualizados');
+    await menu.importar('Actualizar Productos', 'Productos actualizados');
+    await menu.importar('Actualizar Precios', 'Lista de precios actualizada');
+    await menu.tomarPedido('C0001-');
 
     // Route 3 has no warehouse: this order's lines find none when sent.
     menu = await logIn('vendedor3', 'ruta3');
-    await tomarPedido(menu, 'C0023-');
+    await menu.tomarPedido('C0023-');
 
-    const lineas = await sql(
+    const lineas = await runSql(page, 
       `SELECT v.CardCode, d.ItemCode, d.cantidad FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
        ORDER BY v.idVenta`,
     );
-    expect(await sql('SELECT numero FROM ordenventa ORDER BY idVenta')).toEqual([{ numero: 1 }, { numero: 2 }]);
+    expect(await runSql(page, 'SELECT numero FROM ordenventa ORDER BY idVenta')).toEqual([{ numero: 1 }, { numero: 2 }]);
     expect(lineas.map((l) => l.CardCode)).toEqual(['C0001', 'C0023']);
 
     menu = new MenuPrincipal(page);
@@ -197,8 +171,8 @@ describe('a send the server refuses', () => {
     await pulsarEnDialogo(page, 'Aceptar');
     expect(await menu.root.getByRole('status').innerText()).toBe(shown);
     expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
-    expect(await sql('SELECT estado FROM ordenventa')).toEqual([{ estado: '1' }]);
-    expect(await sql('SELECT COUNT(*) AS n FROM lote_envio_venta')).toEqual([{ n: 1 }]);
+    expect(await runSql(page, 'SELECT estado FROM ordenventa')).toEqual([{ estado: '1' }]);
+    expect(await runSql(page, 'SELECT COUNT(*) AS n FROM lote_envio_venta')).toEqual([{ n: 1 }]);
     expect((await recibidos()).lineas).toEqual([]);
   });
 });

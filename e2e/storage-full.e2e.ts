@@ -1,41 +1,20 @@
 // A full disk in Chromium, forced with a storage quota no larger than what the origin already
 // uses: a line that cannot be stored or removed must not show as done.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, screen } from './support/app-screens';
-import { launchBrowser } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screen } from './support/app-screens';
 import { dialogo, pulsarEnDialogo } from './support/order-screens';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { browserSuite, startBuiltApp } from './support/suite';
 
-let browser: Browser;
-let server: StaticServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startStaticServer({
-    root: builtApp(),
-    config: { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = browserSuite(() => startBuiltApp());
 
 const databaseOpen = (page: Page) => page.waitForFunction(() => window.__gestion?.queue != null);
 
 /** A device with two items and an order of client C001 that already holds one line of PT0001. */
 async function abrirApp(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const context = await suite.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await databaseOpen(page);
   await page.evaluate(async () => {
     const q = window.__gestion!.queue!;

@@ -30,18 +30,8 @@ import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
 import { ThemeColorStatusBar } from './platform/status-bar';
 import { WorkerHasher } from './platform/worker-hasher';
-import { openBrowserDatabase } from './data/page/browser-database';
-import type { AccesoDatosProvider } from './data/service/acceso-datos';
-import type { DatabaseQueue } from './data/page/database-queue';
-import type { Dialogs } from './app/screen';
-import type { ScreenStack } from './app/screen-stack';
-
-declare global {
-  interface Window {
-    /** Handles for browser tests; harmless in production. */
-    __gestion?: { stack: ScreenStack; datos: AccesoDatosProvider; dialogs: Dialogs; readonly queue: DatabaseQueue | null };
-  }
-}
+import { openBrowserDatabase, type DatabaseHandle } from './data/page/browser-database';
+import { gestionHandle } from './app/gestion-handle';
 
 const log = browserConsole;
 
@@ -58,6 +48,7 @@ function keyValueStore(): KeyValueStore {
 
 const store = keyValueStore();
 const dialogs = new IonicDialogs(log);
+let database: DatabaseHandle | null = null;
 
 const module = new AppModule({
   store,
@@ -72,21 +63,18 @@ const module = new AppModule({
   platformReady: () => whenPlatformReady(),
   setTimer: (ms, callback) => void setTimeout(callback, ms),
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, log),
-  openDatabase: () => openBrowserDatabase(),
+  openDatabase: async () => {
+    database = await openBrowserDatabase();
+    return database.queue;
+  },
   loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
   installed: () => navigator.serviceWorker?.controller != null,
   archivos: new NavegadorArchivos(),
   impresora: impresoraDelNavegador,
 });
 
-window.__gestion = {
-  stack: module.stack,
-  datos: module.datos,
-  dialogs,
-  get queue() {
-    return module.queue;
-  },
-};
+// Browser tests, benchmarks and outside checks reach the app through this (see gestion-handle.ts).
+window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, database: () => database });
 
 // Failures that no step handles: to the console, the app goes on.
 window.addEventListener('unhandledrejection', (event) => {

@@ -21,6 +21,9 @@ export const TAMANO_MINIMO = 44;
  */
 export async function revisar(page: Page): Promise<Revision> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // A control just tapped shows its pressed look for a moment (Ionic's .ion-activated): the
+  // screen is checked as it stands once that has gone.
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   return page.evaluate(async (minimo) => {
     const a = (window as unknown as { axe: typeof axe }).axe;
     const resultado = await a.run(document, { resultTypes: ['violations'] });

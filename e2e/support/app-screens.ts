@@ -16,6 +16,16 @@ export function screen(page: Page, type: string): Locator {
   return page.locator(`[data-screen="${type}"]`);
 }
 
+/** The screen of this type that is shown (the top of the stack, when it is of this type). */
+export function shownScreen(page: Page, type: string): Locator {
+  return page.locator(`[data-screen="${type}"]:visible`);
+}
+
+/** Runs one statement on the app's open database (window.__gestion). */
+export function runSql(page: Page, statement: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(({ statement, params }) => window.__gestion!.queue!.run(statement, params), { statement, params });
+}
+
 /** What a salesperson does on the login screen. */
 export class LoginScreen {
   readonly root: Locator;

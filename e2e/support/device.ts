@@ -1,13 +1,14 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { screen } from './app-screens';
+import type { PushArgs, ScreenType } from '../../src/app/screen';
+import { runSql, screen, shownScreen } from './app-screens';
 
 /** A fresh device on the built app: its database open and a session of `usuario` on `ruta`. */
 export interface Dispositivo {
   context: BrowserContext;
   page: Page;
-  sql(statement: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  /** Pushes a screen as the app would and returns it once it is the one shown. */
-  abrir(type: string, params?: Record<string, unknown>): Promise<Locator>;
+  sql(statement: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** Pushes a screen with its parameters, as the app would, and returns it once it is the one shown. */
+  abrir<K extends ScreenType>(type: K, ...params: PushArgs<K>): Promise<Locator>;
 }
 
 export async function abrirDispositivo(
@@ -32,12 +33,11 @@ export async function abrirDispositivo(
   return {
     context,
     page,
-    sql: (statement, params) =>
-      page.evaluate(({ statement, params }) => window.__gestion!.queue!.run(statement, params as never), { statement, params }),
-    async abrir(type, params = {}) {
-      await page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params });
+    sql: (statement, params) => runSql(page, statement, params),
+    async abrir<K extends ScreenType>(type: K, ...[params]: PushArgs<K>) {
+      await page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params: params ?? {} });
       await page.waitForFunction((type) => window.__gestion!.stack.top?.type === type, type);
-      const root = page.locator(`[data-screen="${type}"]:visible`);
+      const root = shownScreen(page, type);
       await root.waitFor();
       return root;
     },

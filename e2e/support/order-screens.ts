@@ -1,10 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { screen, shownScreen } from './app-screens';
 
 // What a salesperson does on the order-taking screens, found by role and visible text.
-
-function pantalla(page: Page, type: string): Locator {
-  return page.locator(`[data-screen="${type}"]`);
-}
 
 /** The dialog Ionic shows on top (message box, confirmation or titled dialog). */
 export function dialogo(page: Page): Locator {
@@ -24,7 +22,7 @@ export class MenuPrincipal {
   readonly root: Locator;
   constructor(readonly page: Page) {
     // After an order is saved the stack holds two menus: the visible one is the last.
-    this.root = pantalla(page, 'AdministradorPage').last();
+    this.root = screen(page, 'AdministradorPage').last();
   }
   async pedidos(): Promise<ListadoClientes> {
     await this.root.getByRole('button', { name: 'PEDIDOS', exact: true }).click();
@@ -32,12 +30,33 @@ export class MenuPrincipal {
     await lista.root.waitFor();
     return lista;
   }
+  /** Taps an import tile and waits for its success text in the status line. */
+  async importar(tile: string, exito: string): Promise<void> {
+    await this.root.getByRole('button', { name: tile, exact: true }).click();
+    await this.root.getByRole('status').filter({ hasText: exito }).waitFor();
+  }
+  /** Through the client list, the editor and the picker: one ticked item, then "Guardar"; the menu it lands on. */
+  async tomarPedido(cliente: string): Promise<MenuPrincipal> {
+    const clientes = await this.pedidos();
+    const editor = await clientes.nuevoPedido(cliente);
+    await editor.productos();
+    const picker = shownScreen(this.page, 'PedidosProductosPage');
+    await picker.getByRole('checkbox').first().click();
+    await picker.getByRole('button', { name: 'Guardar' }).click();
+    const fresco = new EditorPedido(this.page);
+    await expect.poll(() => fresco.lineas().then((l) => l.length)).toBe(1);
+    await fresco.guardar();
+    await fresco.root.waitFor({ state: 'detached' });
+    const nuevo = new MenuPrincipal(this.page);
+    await nuevo.root.waitFor();
+    return nuevo;
+  }
 }
 
 export class ListadoClientes {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = pantalla(page, 'ListadoClientesPage');
+    this.root = screen(page, 'ListadoClientesPage');
   }
   cliente(texto: string): Locator {
     return this.root.getByRole('button', { name: texto });
@@ -68,7 +87,7 @@ export class ListadoClientes {
 export class PedidosDelCliente {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = pantalla(page, 'ListadoPedidosPage');
+    this.root = screen(page, 'ListadoPedidosPage');
   }
   /** The rows' texts, "Fecha:" and the order date. */
   fechas(): Promise<string[]> {
@@ -92,7 +111,7 @@ export interface LineaMostrada {
 export class EditorPedido {
   readonly root: Locator;
   constructor(readonly page: Page) {
-    this.root = pantalla(page, 'PedidosPage');
+    this.root = screen(page, 'PedidosPage');
   }
   /** The text after "Pedido:" once the numbering has been read (it starts at 0). */
   async numero(): Promise<string> {

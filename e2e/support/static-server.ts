@@ -2,22 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { resolve } from 'node:path';
+import { mimeType, resolveUnder } from '../../server/src/static-files';
 
 export interface StaticServerOptions {
   /** Directory served at `/`. */
@@ -37,25 +23,29 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a built app on a free port of 127.0.0.1: for tests that need no data server. */
+/**
+ * Serves a built app on a free port of 127.0.0.1: for tests that need no data server. Files are
+ * found and typed as the data server finds and types them (server/src/static-files.ts).
+ */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = resolve(options.root);
   let config: { set: boolean; value: unknown } = { set: 'config' in options, value: options.config };
 
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      // Still encoded: resolveUnder decodes it, and refuses what would leave the root.
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path === '/config.json' && config.set) {
         if (config.value === null) return send(res, 404, 'Not found');
         const body = typeof config.value === 'string' ? config.value : JSON.stringify(config.value);
-        return send(res, 200, body, TYPES['.json']);
+        return send(res, 200, body, mimeType(path));
       }
-      const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-      if (file !== root && !file.startsWith(root + sep)) return send(res, 403, 'Forbidden');
+      const file = resolveUnder(root, path.endsWith('/') ? path + 'index.html' : path);
+      if (file === null) return send(res, 403, 'Forbidden');
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) return send(res, 404, 'Not found');
       res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Type': mimeType(file),
         'Content-Length': info.size,
         'Cache-Control': 'no-cache',
       });

@@ -13,8 +13,8 @@ import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import { HomePage } from '../pages/home/home';
 import { ActualizacionApp } from './actualizacion';
-import type { Dialogs, NavParams, ScreenContext, ScreenHooks, ScreenType } from './screen';
-import { SCREENS } from './screen-registry';
+import type { Dialogs, ParamsOf, ScreenContext, ScreenHooks, ScreenType } from './screen';
+import { SCREENS, type ScreenRegistration } from './screen-registry';
 import { ScreenStack, type StackEntry } from './screen-stack';
 import { EMPTY_SETTINGS, type Settings } from './settings';
 import type { LoadedSettings } from './settings-loader';
@@ -71,8 +71,6 @@ export class AppModule {
   readonly actualizacion = reactive(
     new ActualizacionApp(() => this.entries.some((entry) => PANTALLAS_DE_PEDIDO.includes(entry.type))),
   ) as ActualizacionApp;
-  /** The open database, once start-up has it (for browser tests). */
-  queue: DatabaseQueue | null = null;
   private readonly avisosLogin: string[] = [];
   /** The key-value store screens get: only the tab that owns the database changes it. */
   private readonly almacen: OwnerOnlyStore;
@@ -97,10 +95,10 @@ export class AppModule {
     this.stack.back();
   };
 
-  buildScreen(type: ScreenType, params: NavParams): ScreenHooks {
+  buildScreen<K extends ScreenType>(type: K, params: ParamsOf<K>): ScreenHooks {
     const p = this.platform;
-    const ctx: ScreenContext = markRaw({
-      params: Object.freeze({ ...params }),
+    const ctx: ScreenContext<K> = markRaw({
+      params: Object.freeze({ ...params }) as ParamsOf<K>,
       datos: this.datos,
       nav: this.stack,
       dialogos: p.dialogs,
@@ -113,7 +111,8 @@ export class AppModule {
       impresora: p.impresora,
       actualizacion: this.actualizacion,
     });
-    const screen = reactive(new SCREENS[type].screenClass(ctx)) as ScreenHooks;
+    const registration: ScreenRegistration<K> = SCREENS[type];
+    const screen = reactive(new registration.screenClass(ctx)) as ScreenHooks;
     if (screen instanceof HomePage) for (const aviso of this.avisosLogin) screen.mostrarAviso(aviso);
     return screen;
   }
@@ -148,11 +147,7 @@ export class AppModule {
         // The engine is fetched on the first visit: without a connection it never arrives.
         if (!(this.platform.installed?.() ?? true)) this.avisarEnLogin(AVISO_INSTALACION);
       },
-      openDatabase: async () => {
-        const queue = await this.platform.openDatabase();
-        this.queue = queue;
-        return queue;
-      },
+      openDatabase: () => this.platform.openDatabase(),
       datos: this.datos,
       usuariosIniciales: settings,
       log,

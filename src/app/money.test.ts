@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comoNumero, dosDecimales, formaCorta, redondear } from './money';
+import { comoNumero, conIva, dosDecimales, esNumerico, formaCorta, IVA, numeroOCero, redondear } from './money';
 
 describe('money', () => {
   it.each([
@@ -34,5 +34,28 @@ describe('money', () => {
     [null, 0],
   ])('comoNumero(%j) = %s', (v, n) => {
     expect(comoNumero(v)).toBe(n);
+  });
+
+  it('adds IVA as r * 0.13 + r, unrounded', () => {
+    expect(IVA).toBe(0.13);
+    for (const r of [9.5, 7.5, 17.5, 0.01, 1234.56]) expect(conIva(r)).toBe(r * 0.13 + r);
+    expect(dosDecimales(conIva(9.5))).toBe('10.73');
+  });
+
+  it.each([
+    [1.5, true, 1.5],
+    [0, true, 0],
+    ['2.5', true, 2.5],
+    [' 3 ', true, 3],
+    ['', false, 0],
+    ['  ', false, 0],
+    ['abc', false, 0],
+    [Number.NaN, false, 0],
+    [Number.POSITIVE_INFINITY, false, 0],
+    [null, false, 0],
+    [undefined, false, 0],
+  ])('esNumerico(%j) = %s, numeroOCero gives %s', (v, numerico, n) => {
+    expect(esNumerico(v)).toBe(numerico);
+    expect(numeroOCero(v)).toBe(n);
   });
 });

@@ -24,9 +24,32 @@ export function pesos(x: number | null | undefined): string {
   return '$ ' + dosDecimales(x);
 }
 
+/** IVA, 13 %. */
+export const IVA = 0.13;
+
+/** The amount plus its IVA, computed as r * 0.13 + r and left unrounded. */
+export function conIva(r: number): number {
+  return r * IVA + r;
+}
+
+// Reading stored and typed values as numbers. The order screens take a number as it is and a
+// non-blank text as Number() reads it (so a stray text gives NaN); prices count only what truly
+// reads as a number, and anything else as 0.
+
 /** A value read as a number the way the order screens read typed and stored values. */
 export function comoNumero(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return 0;
+}
+
+/** A finite number, or a text that reads as one (not blank). */
+export function esNumerico(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v);
+  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
+}
+
+/** The value as a number when it reads as one, else 0 (missing, blank, or not a number). */
+export function numeroOCero(v: unknown): number {
+  return esNumerico(v) ? Number(v) : 0;
 }

@@ -17,15 +17,15 @@ import PedidosCantidadView from '../pages/pedidos-cantidad/pedidos-cantidad.vue'
 import { EstadisticaPage } from '../pages/estadistica/estadistica';
 import EstadisticaView from '../pages/estadistica/estadistica.vue';
 
-export interface ScreenRegistration {
-  screenClass: ScreenClass;
+export interface ScreenRegistration<K extends ScreenType = ScreenType> {
+  screenClass: ScreenClass<K>;
   component: Component;
   /** Path segment; the login screen is the root at start and is not registered. */
   segment: string | null;
 }
 
 /** Every screen type with its class, its layout and its path segment. */
-export const SCREENS: Record<ScreenType, ScreenRegistration> = {
+export const SCREENS: { readonly [K in ScreenType]: ScreenRegistration<K> } = {
   HomePage: { screenClass: HomePage, component: HomeView, segment: null },
   AdministradorPage: { screenClass: AdministradorPage, component: AdministradorView, segment: 'administrador' },
   ListadoClientesPage: { screenClass: ListadoClientesPage, component: ListadoClientesView, segment: 'listado-clientes' },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { shallowReactive, watchSyncEffect } from 'vue';
-import { RecordingLog } from '../platform/console-log';
-import type { NavParams, ScreenHooks, ScreenType } from './screen';
-import { ScreenStack, type StackEntry } from './screen-stack';
+import { RecordingLog } from '../testing/platform-doubles';
+import { ObservedStack } from '../testing/observed-stack';
+import type { ScreenHooks, ScreenType } from './screen';
+import type { AnyParams, StackEntry } from './screen-stack';
 
 const H: ScreenType = 'HomePage';
 const A: ScreenType = 'AdministradorPage';
@@ -12,14 +13,14 @@ const PP: ScreenType = 'PedidosProductosPage';
 const C: ScreenType = 'PedidosCantidadPage';
 const E: ScreenType = 'EstadisticaPage';
 
-type Guard = (nav: ScreenStack) => boolean | Promise<boolean>;
+type Guard = (nav: ObservedStack) => boolean | Promise<boolean>;
 
 class Plain implements ScreenHooks {
   shown = 0;
   nota = '';
   constructor(
     readonly type: ScreenType,
-    readonly params: NavParams,
+    readonly params: AnyParams,
   ) {}
   primeraVez(): void {
     this.shown++;
@@ -30,7 +31,7 @@ class Guarded extends Plain {
   asked = 0;
   constructor(
     type: ScreenType,
-    params: NavParams,
+    params: AnyParams,
     private readonly answer: () => boolean | Promise<boolean>,
   ) {
     super(type, params);
@@ -41,13 +42,20 @@ class Guarded extends Plain {
   }
 }
 
+const PEDIDO = { nuevo: 'si', id: 'C1', nombreCliente: 'Tienda Uno', idVenta: 0, PriceList: 3 } as const;
+
+/** Pushes a screen of any type, with parameters or without: the stack is the same for all. */
+function push(stack: ObservedStack, type: ScreenType, params: AnyParams = {}): void {
+  (stack.push as (type: ScreenType, params: AnyParams) => void)(type, params);
+}
+
 /** Like a confirmation the user answers a moment later. */
 const later = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 5));
 
 function harness(guards: Partial<Record<ScreenType, Guard>> = {}, entries?: StackEntry[]) {
   const log = new RecordingLog();
   const built: Plain[] = [];
-  const stack: ScreenStack = new ScreenStack((type, params) => {
+  const stack: ObservedStack = new ObservedStack((type, params) => {
     const guard = guards[type];
     const screen = guard ? new Guarded(type, params, () => guard(stack)) : new Plain(type, params);
     built.push(screen);
@@ -62,7 +70,7 @@ function harness(guards: Partial<Record<ScreenType, Guard>> = {}, entries?: Stac
     asked: () => built.reduce((n, s) => n + (s instanceof Guarded ? s.asked : 0), 0),
     async start(types: ScreenType[]) {
       stack.setRoot(types[0]);
-      for (const t of types.slice(1)) stack.push(t);
+      for (const t of types.slice(1)) push(stack, t);
       await stack.whenIdle();
       expect(this.types()).toEqual(types);
     },
@@ -74,28 +82,28 @@ describe('ScreenStack: carrying out navigation requests', () => {
     caso: string;
     guards?: Partial<Record<ScreenType, Guard>>;
     inicio: ScreenType[];
-    pasos: (s: ScreenStack) => void;
+    pasos: (s: ObservedStack) => void;
     fin: ScreenType[];
     preguntas: number;
     errores?: number;
   }>([
-    { caso: 'pop then push replaces the popped screen', inicio: [A, L], pasos: (s) => (s.pop(), s.push(P)), fin: [A, P], preguntas: 0 },
-    { caso: 'a guard that answers yes lets pop-then-push replace the screen', guards: { [P]: () => true }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(PP)), fin: [A, PP], preguntas: 1 },
-    { caso: 'a refused pop drops the push waiting behind it', guards: { [P]: () => false }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(A)), fin: [A, P], preguntas: 1 },
-    { caso: 'a refusal given after a confirmation drops it too', guards: { [P]: () => later(false) }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(A)), fin: [A, P], preguntas: 1 },
-    { caso: 'an accept given after a confirmation lets the push through', guards: { [P]: () => later(true) }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(A)), fin: [A, A], preguntas: 1 },
-    { caso: 'a guard that throws counts as a refusal', guards: { [P]: () => { throw new Error('roto'); } }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(A)), fin: [A, P], preguntas: 1, errores: 1 },
-    { caso: 'a guard that rejects counts as a refusal', guards: { [P]: () => Promise.reject(new Error('roto')) }, inicio: [A, P], pasos: (s) => (s.pop(), s.push(A)), fin: [A, P], preguntas: 1, errores: 1 },
-    { caso: 'a push issued by the guard lands on the screen below the popped one', guards: { [PP]: (nav) => (nav.push(P), true) }, inicio: [A, PP], pasos: (s) => s.pop(), fin: [A, P], preguntas: 1 },
-    { caso: 'a push issued by a guard that then refuses is dropped with the pop', guards: { [PP]: (nav) => (nav.push(P), false) }, inicio: [A, PP], pasos: (s) => s.pop(), fin: [A, PP], preguntas: 1 },
+    { caso: 'pop then push replaces the popped screen', inicio: [A, L], pasos: (s) => (s.pop(), push(s, P)), fin: [A, P], preguntas: 0 },
+    { caso: 'a guard that answers yes lets pop-then-push replace the screen', guards: { [P]: () => true }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, PP)), fin: [A, PP], preguntas: 1 },
+    { caso: 'a refused pop drops the push waiting behind it', guards: { [P]: () => false }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, P], preguntas: 1 },
+    { caso: 'a refusal given after a confirmation drops it too', guards: { [P]: () => later(false) }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, P], preguntas: 1 },
+    { caso: 'an accept given after a confirmation lets the push through', guards: { [P]: () => later(true) }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, A], preguntas: 1 },
+    { caso: 'a guard that throws counts as a refusal', guards: { [P]: () => { throw new Error('roto'); } }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, P], preguntas: 1, errores: 1 },
+    { caso: 'a guard that rejects counts as a refusal', guards: { [P]: () => Promise.reject(new Error('roto')) }, inicio: [A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, P], preguntas: 1, errores: 1 },
+    { caso: 'a push issued by the guard lands on the screen below the popped one', guards: { [PP]: (nav) => (push(nav, P), true) }, inicio: [A, PP], pasos: (s) => s.pop(), fin: [A, P], preguntas: 1 },
+    { caso: 'a push issued by a guard that then refuses is dropped with the pop', guards: { [PP]: (nav) => (push(nav, P), false) }, inicio: [A, PP], pasos: (s) => s.pop(), fin: [A, PP], preguntas: 1 },
     { caso: 'a pop issued while the guard waits runs from the stack as left', guards: { [P]: () => later(true) }, inicio: [A, C, P], pasos: (s) => (s.pop(), s.pop()), fin: [A], preguntas: 1 },
     { caso: 'a second pop waiting behind a refused one is dropped', guards: { [P]: () => later(false) }, inicio: [A, C, P], pasos: (s) => (s.pop(), s.pop()), fin: [A, C, P], preguntas: 1 },
     { caso: 'pop on the root does nothing and asks no guard', guards: { [P]: () => true }, inicio: [P], pasos: (s) => s.pop(), fin: [P], preguntas: 0 },
     { caso: 'the back key on the root does nothing', guards: { [A]: () => true }, inicio: [A], pasos: (s) => s.back(), fin: [A], preguntas: 0 },
     { caso: 'the back key pops through the leave guard', guards: { [P]: () => false }, inicio: [A, P], pasos: (s) => s.back(), fin: [A, P], preguntas: 1 },
-    { caso: 'pushing over a guarded screen does not ask its guard', guards: { [PP]: () => false }, inicio: [A, PP], pasos: (s) => s.push(C), fin: [A, PP, C], preguntas: 0 },
+    { caso: 'pushing over a guarded screen does not ask its guard', guards: { [PP]: () => false }, inicio: [A, PP], pasos: (s) => push(s, C), fin: [A, PP, C], preguntas: 0 },
     { caso: 'set root discards every screen without asking a guard', guards: { [PP]: () => false }, inicio: [A, PP, C], pasos: (s) => s.setRoot(A), fin: [A], preguntas: 0 },
-    { caso: 'requests in a row are carried out in the order issued', inicio: [H], pasos: (s) => (s.setRoot(A), s.push(L), s.pop(), s.push(E)), fin: [A, E], preguntas: 0 },
+    { caso: 'requests in a row are carried out in the order issued', inicio: [H], pasos: (s) => (s.setRoot(A), push(s, L), s.pop(), push(s, E)), fin: [A, E], preguntas: 0 },
   ])('$caso', async ({ guards, inicio, pasos, fin, preguntas, errores = 0 }) => {
     const h = harness(guards);
     await h.start(inicio);
@@ -112,12 +120,12 @@ describe('ScreenStack: carrying out navigation requests', () => {
     const editor = h.top();
     editor.nota = 'escrito';
     h.stack.pop();
-    h.stack.push(A);
+    push(h.stack, A);
     await h.stack.whenIdle();
     expect(h.top()).toBe(editor);
     expect(editor.nota).toBe('escrito');
 
-    h.stack.push(E);
+    push(h.stack, E);
     await h.stack.whenIdle();
     expect(h.types()).toEqual([A, P, E]);
   });
@@ -127,7 +135,7 @@ describe('ScreenStack: carrying out navigation requests', () => {
     await h.start([A]);
     const menu = h.top();
     menu.nota = 'Importando clientes';
-    h.stack.push(L);
+    push(h.stack, L);
     await h.stack.whenIdle();
     h.stack.pop();
     await h.stack.whenIdle();
@@ -138,10 +146,10 @@ describe('ScreenStack: carrying out navigation requests', () => {
 
   it('tells the screen below that it is on top again after a pop, and only then', async () => {
     const back: string[] = [];
-    const stack = new ScreenStack((type) => ({ alVolver: () => void back.push(type) }), new RecordingLog());
+    const stack = new ObservedStack((type) => ({ alVolver: () => void back.push(type) }), new RecordingLog());
     stack.setRoot(A);
-    stack.push(L);
-    stack.push(P);
+    push(stack, L);
+    push(stack, P);
     await stack.whenIdle();
     expect(back).toEqual([]);
     stack.pop();
@@ -154,35 +162,36 @@ describe('ScreenStack: carrying out navigation requests', () => {
     const h = harness();
     await h.start([A]);
     h.top().nota = 'viejo';
-    h.stack.push(A, { origen: 'guardar' });
+    push(h.stack, A);
     await h.stack.whenIdle();
     const [viejo, nuevo] = h.stack.entries;
     expect(nuevo.screen).not.toBe(viejo.screen);
     expect(nuevo.key).toBeGreaterThan(viejo.key);
-    expect(h.top()).toMatchObject({ nota: '', shown: 1, params: { origen: 'guardar' } });
-    expect(h.stack.canGoBack(nuevo)).toBe(true);
-    expect(h.stack.canGoBack(viejo)).toBe(false);
+    expect(h.top()).toMatchObject({ nota: '', shown: 1, params: {} });
+    // The back control shows on the new one only: it has a screen below it.
+    expect(h.stack.entries.indexOf(nuevo)).toBe(1);
+    expect(h.stack.entries.indexOf(viejo)).toBe(0);
   });
 
   it('builds each screen with its named parameters; set root passes none', async () => {
     const h = harness();
     h.stack.setRoot(A);
-    h.stack.push(P, { nuevo: 'si', idVenta: 0, PriceList: 3 });
+    h.stack.push('PedidosPage', PEDIDO);
     await h.stack.whenIdle();
-    expect(h.built.map((s) => s.params)).toEqual([{}, { nuevo: 'si', idVenta: 0, PriceList: 3 }]);
+    expect(h.built.map((s) => s.params)).toEqual([{}, PEDIDO]);
   });
 
   it('runs the first-shown hook once per instance, when it has become the top', async () => {
     const tops: (ScreenHooks | undefined)[] = [];
     const log = new RecordingLog();
-    const stack: ScreenStack = new ScreenStack(() => {
+    const stack: ObservedStack = new ObservedStack(() => {
       const screen: ScreenHooks = { primeraVez: () => void tops.push(stack.top?.screen === screen ? screen : undefined) };
       return screen;
     }, log);
     stack.setRoot(A);
-    stack.push(L);
+    push(stack, L);
     stack.pop();
-    stack.push(L);
+    push(stack, L);
     await stack.whenIdle();
     expect(tops).toHaveLength(3);
     expect(tops).not.toContain(undefined);
@@ -194,10 +203,10 @@ describe('ScreenStack: carrying out navigation requests', () => {
     ['rejects', () => Promise.reject(new Error('hook roto'))],
   ])('a first-shown hook that %s goes to the log and the stack goes on', async (_, hook) => {
     const log = new RecordingLog();
-    const stack = new ScreenStack((type) => (type === L ? { primeraVez: hook } : {}), log);
+    const stack = new ObservedStack((type) => (type === L ? { primeraVez: hook } : {}), log);
     stack.setRoot(A);
-    stack.push(L);
-    stack.push(E);
+    push(stack, L);
+    push(stack, E);
     await stack.whenIdle();
     await later(null);
     expect(stack.entries.map((e) => e.type)).toEqual([A, L, E]);
@@ -206,13 +215,13 @@ describe('ScreenStack: carrying out navigation requests', () => {
 
   it('a screen that cannot be built leaves the stack as it was and later requests run', async () => {
     const log = new RecordingLog();
-    const stack = new ScreenStack((type) => {
+    const stack = new ObservedStack((type) => {
       if (type === E) throw new Error('sin pantalla');
       return {};
     }, log);
     stack.setRoot(A);
-    stack.push(E);
-    stack.push(L);
+    push(stack, E);
+    push(stack, L);
     await stack.whenIdle();
     expect(stack.entries.map((e) => e.type)).toEqual([A, L]);
     expect(log.lines).toEqual([expect.stringContaining('sin pantalla')]);
@@ -226,7 +235,7 @@ describe('ScreenStack: carrying out navigation requests', () => {
     await h.start([A, L]);
     h.stack.setRoot(H);
     await h.stack.whenIdle();
-    h.stack.push(E);
+    push(h.stack, E);
     h.stack.pop();
     await h.stack.whenIdle();
     expect(h.stack.entries).toBe(entries);
@@ -238,7 +247,7 @@ describe('ScreenStack: carrying out navigation requests', () => {
     const h = harness({ [P]: () => aceptar === 1 });
     await h.start([A, P]);
     h.stack.pop();
-    h.stack.push(PP);
+    push(h.stack, PP);
     aceptar = 1;
     expect(h.types()).toEqual([A, P]);
     await h.stack.whenIdle();

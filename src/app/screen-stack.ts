@@ -1,5 +1,5 @@
 import type { ConsoleLog } from '../platform/console-log';
-import type { Navigation, NavParams, ScreenHooks, ScreenType } from './screen';
+import type { Navigation, ParamsOf, PushArgs, ScreenHooks, ScreenType } from './screen';
 
 /** One screen instance on the stack; `key` is unique for the run and only grows. */
 export interface StackEntry {
@@ -8,8 +8,12 @@ export interface StackEntry {
   screen: ScreenHooks;
 }
 
-type NavRequest =
-  | { kind: 'push'; type: ScreenType; params: NavParams }
+/** The parameters of some screen; a push has checked them against its type. */
+export type AnyParams = ParamsOf<ScreenType>;
+
+/** A navigation request as it waits in the FIFO. */
+export type NavRequest =
+  | { kind: 'push'; type: ScreenType; params: AnyParams }
   | { kind: 'pop' }
   | { kind: 'setRoot'; type: ScreenType };
 
@@ -26,11 +30,10 @@ type NavRequest =
 export class ScreenStack implements Navigation {
   private readonly queue: NavRequest[] = [];
   private running = false;
-  private idleWaiters: (() => void)[] = [];
   private nextKey = 1;
 
   constructor(
-    private readonly build: (type: ScreenType, params: NavParams) => ScreenHooks,
+    private readonly build: (type: ScreenType, params: AnyParams) => ScreenHooks,
     private readonly log: ConsoleLog,
     readonly entries: StackEntry[] = [],
   ) {}
@@ -39,8 +42,8 @@ export class ScreenStack implements Navigation {
     return this.entries[this.entries.length - 1];
   }
 
-  push(type: ScreenType, params: NavParams = {}): void {
-    this.enqueue({ kind: 'push', type, params });
+  push<K extends ScreenType>(type: K, ...[params]: PushArgs<K>): void {
+    this.enqueue({ kind: 'push', type, params: params ?? {} });
   }
 
   pop(): void {
@@ -54,22 +57,6 @@ export class ScreenStack implements Navigation {
   /** The device back key: pops (through the leave guard) while a screen lies below; nothing on the root. */
   back(): void {
     if (this.entries.length > 1) this.pop();
-  }
-
-  /** Position of the entry with this key, bottom = 0; -1 when it is no longer on the stack. */
-  indexOf(key: number): number {
-    return this.entries.findIndex((e) => e.key === key);
-  }
-
-  /** The back control shows only while another screen lies below this one. */
-  canGoBack(entry: { key: number }): boolean {
-    return this.indexOf(entry.key) > 0;
-  }
-
-  /** Settles once no request is waiting or being carried out. */
-  whenIdle(): Promise<void> {
-    if (!this.running) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private enqueue(request: NavRequest): void {
@@ -94,11 +81,12 @@ export class ScreenStack implements Navigation {
       }
     } finally {
       this.running = false;
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const resolve of waiters) resolve();
+      this.settled();
     }
   }
+
+  /** Runs each time every request issued so far has been carried out (or dropped). */
+  protected settled(): void {}
 
   private async carryOut(request: NavRequest): Promise<void> {
     switch (request.kind) {

@@ -8,27 +8,38 @@ import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { ActualizacionApp } from './actualizacion';
 import type { Settings } from './settings';
 
-export type ScreenType =
-  | 'HomePage'
-  | 'AdministradorPage'
-  | 'ListadoClientesPage'
-  | 'ListadoPedidosPage'
-  | 'PedidosPage'
-  | 'PedidosProductosPage'
-  | 'PedidosCantidadPage'
-  | 'EstadisticaPage';
+import type { ListadoPedidosParams } from '../pages/listado-pedidos/listado-pedidos';
+import type { PedidosCantidadParams } from '../pages/pedidos-cantidad/pedidos-cantidad';
+import type { ReferenciaPedido } from '../pages/pedidos/referencia-pedido';
 
-/** Named parameters a screen is pushed with. */
-export type NavParams = Readonly<Record<string, string | number | null>>;
+/** A named parameter's value: a column of a row, or a text typed on a screen. */
+export type ValorParametro = string | number | null;
 
-/** The value of a named parameter, null when the screen was pushed without it. */
-export function navParam(params: NavParams, name: string): string | number | null {
-  return params[name] ?? null;
+/** The parameters of a screen that is pushed without any. */
+export type SinParametros = Record<string, never>;
+
+/** Every screen type with the parameters it is pushed with; each screen declares its own. */
+export interface ScreenParams {
+  HomePage: SinParametros;
+  AdministradorPage: SinParametros;
+  ListadoClientesPage: SinParametros;
+  ListadoPedidosPage: ListadoPedidosParams;
+  PedidosPage: ReferenciaPedido;
+  PedidosProductosPage: ReferenciaPedido;
+  PedidosCantidadPage: PedidosCantidadParams;
+  EstadisticaPage: SinParametros;
 }
+
+export type ScreenType = keyof ScreenParams;
+
+export type ParamsOf<K extends ScreenType> = ScreenParams[K];
+
+/** What a push passes after the screen type: nothing for a screen without parameters. */
+export type PushArgs<K extends ScreenType> = ParamsOf<K> extends SinParametros ? [params?: SinParametros] : [params: ParamsOf<K>];
 
 /** Navigation requests; they wait in one FIFO queue and are carried out one at a time. */
 export interface Navigation {
-  push(type: ScreenType, params?: NavParams): void;
+  push<K extends ScreenType>(type: K, ...params: PushArgs<K>): void;
   pop(): void;
   setRoot(type: ScreenType): void;
 }
@@ -51,8 +62,8 @@ export interface Dialogs {
 }
 
 /** What every screen class receives when it is built. Services arrive already marked raw. */
-export interface ScreenContext {
-  params: NavParams;
+export interface ScreenContext<K extends ScreenType = ScreenType> {
+  params: ParamsOf<K>;
   datos: AccesoDatosProvider;
   nav: Navigation;
   dialogos: Dialogs;
@@ -81,4 +92,4 @@ export interface ScreenHooks {
 }
 
 // `object`: a screen without hooks is a screen too (ScreenHooks alone would be a weak type).
-export type ScreenClass = new (ctx: ScreenContext) => ScreenHooks | object;
+export type ScreenClass<K extends ScreenType = ScreenType> = new (ctx: ScreenContext<K>) => ScreenHooks | object;

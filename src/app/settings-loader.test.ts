@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLog } from '../platform/console-log';
+import { RecordingLog } from '../testing/platform-doubles';
 import { MemoryStore } from '../platform/key-value-store';
 import { loadSettings, SAVED_SETTINGS_KEY } from './settings-loader';
 

@@ -5,7 +5,7 @@ import type { DatabaseQueue } from '../data/page/database-queue';
 import { openMemoryDatabase } from '../data/engine/memory-database';
 import { AperturaBaseDeDatos, BaseDeDatosNoDisponible } from '../data/page/apertura';
 import { Argon2Hasher } from '../platform/argon2-hasher';
-import { RecordingLog } from '../platform/console-log';
+import { RecordingLog } from '../testing/platform-doubles';
 import { isHashed } from '../platform/password-hasher';
 import { HomePage } from '../pages/home/home';
 import { FakeDialogs, FakeHttp, settle, testContext } from '../testing/fakes';

@@ -4,7 +4,3 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
-
-export function fixedClock(moment: Date): Clock {
-  return { now: () => new Date(moment.getTime()) };
-}

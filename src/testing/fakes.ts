@@ -4,26 +4,21 @@ import { AccesoDatosProvider } from '../data/service/acceso-datos';
 import { openMemoryDatabase } from '../data/engine/memory-database';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import type { HttpClient } from '../platform/http';
-import { fixedClock } from '../platform/clock';
-import { RecordingLog } from '../platform/console-log';
+import { fixedClock, RecordingLog } from './platform-doubles';
 import { MemoryStore } from '../platform/key-value-store';
 import type { ConnectionType, NetworkInfo } from '../platform/network';
 import type { Impresora } from '../platform/impresora';
 import type { ArchivoSalida, Entrega, SalidaArchivos } from '../platform/salida-archivos';
-import type { DialogButton, Dialogs, Navigation, NavParams, ScreenContext, ScreenType } from '../app/screen';
+import type { DialogButton, Dialogs, Navigation, PushArgs, ScreenContext, ScreenType } from '../app/screen';
+import type { NavRequest } from '../app/screen-stack';
 import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
-
-export type NavRequest =
-  | { kind: 'push'; type: ScreenType; params: NavParams }
-  | { kind: 'pop' }
-  | { kind: 'setRoot'; type: ScreenType };
 
 /** Records navigation requests instead of carrying them out. */
 export class FakeNavigation implements Navigation {
   readonly requests: NavRequest[] = [];
-  push(type: ScreenType, params: NavParams = {}): void {
-    this.requests.push({ kind: 'push', type, params });
+  push<K extends ScreenType>(type: K, ...[params]: PushArgs<K>): void {
+    this.requests.push({ kind: 'push', type, params: params ?? {} });
   }
   pop(): void {
     this.requests.push({ kind: 'pop' });
@@ -106,6 +101,35 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A request a HeldHttp keeps until the test answers it (a text, or a failure). */
+export interface HeldRequest {
+  url: string;
+  /** The body of a POST; empty for a GET. */
+  body: string;
+  answer(body: string | Error): void;
+}
+
+/** A server whose answers the test hands out one by one, in any order. */
+export class HeldHttp implements HttpClient {
+  readonly gets: HeldRequest[] = [];
+  readonly posts: HeldRequest[] = [];
+  get(url: string): Promise<string> {
+    return this.hold(this.gets, url, '');
+  }
+  post(url: string, body: string): Promise<string> {
+    return this.hold(this.posts, url, body);
+  }
+  /** Answers the latest POST. */
+  responder(body: string | Error): void {
+    this.posts[this.posts.length - 1]!.answer(body);
+  }
+  private hold(requests: HeldRequest[], url: string, body: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      requests.push({ url, body, answer: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
+    });
+  }
+}
+
 /** A data-access service on a fresh in-memory database with every table created. */
 export async function openTestProvider(options: { http?: HttpClient; dialogs?: Dialogs; urlServidor?: string } = {}) {
   const http = options.http ?? new FakeHttp();
@@ -119,7 +143,8 @@ export async function openTestProvider(options: { http?: HttpClient; dialogs?: D
 }
 
 /** A full screen context around a provider, with fakes for everything else. */
-export type ContextoDePrueba = ScreenContext & {
+/** `K`: the screen it is for; left out, the context has no parameters and suits every screen. */
+export type ContextoDePrueba<K extends ScreenType = never> = ScreenContext<K> & {
   nav: FakeNavigation;
   dialogos: FakeDialogs;
   almacen: MemoryStore;
@@ -128,10 +153,10 @@ export type ContextoDePrueba = ScreenContext & {
   impresora: FakeImpresora;
 };
 
-export function testContext(
+export function testContext<K extends ScreenType = never>(
   datos: AccesoDatosProvider,
-  overrides: Partial<Omit<ScreenContext, 'datos'>> = {},
-): ContextoDePrueba {
+  overrides: Partial<Omit<ScreenContext<K>, 'datos'>> = {},
+): ContextoDePrueba<K> {
   const settings: Settings = { ...EMPTY_SETTINGS, ...(overrides.ajustes ?? {}) };
   return {
     params: {},
@@ -147,7 +172,7 @@ export function testContext(
     ...overrides,
     ajustes: settings,
     datos,
-  } as ContextoDePrueba;
+  } as ContextoDePrueba<K>;
 }
 
 /** Lets every pending completion (database, timers) arrive. */

@@ -2,11 +2,14 @@
 // without the app around them, so browser tests can drive them directly.
 import { takeDatabaseLock } from '../../../src/app/single-tab-lock';
 import { browserConsole } from '../../../src/platform/console-log';
-import { openBrowserDatabase } from '../../../src/data/page/browser-database';
+import { openBrowserDatabase, type DatabaseHandle } from '../../../src/data/page/browser-database';
 import { WorkerHasher } from '../../../src/platform/worker-hasher';
 
 export interface Harness {
+  /** Opens the database as start-up does; a successful opening is kept in `database`. */
   openBrowserDatabase: typeof openBrowserDatabase;
+  /** The database the last successful opening opened (its queue, journal mode, and a way to kill its worker). */
+  database: DatabaseHandle | null;
   /** Start-up's step before opening: true when this page now owns the database. */
   takeDatabaseLock(): Promise<boolean>;
   hasher: WorkerHasher;
@@ -18,8 +21,10 @@ declare global {
   }
 }
 
-window.harness = {
-  openBrowserDatabase,
+const harness: Harness = {
+  openBrowserDatabase: async () => (harness.database = await openBrowserDatabase()),
+  database: null,
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, browserConsole),
   hasher: new WorkerHasher(),
 };
+window.harness = harness;

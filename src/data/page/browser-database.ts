@@ -4,7 +4,7 @@ import type { ImportReply } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
 
-/** What browser tests reach through `window.__gestionDb` once the database is open. */
+/** The open database: its queue, the journal mode it runs in, and a way to kill its worker. */
 export interface DatabaseHandle {
   queue: DatabaseQueue;
   journalMode: string;
@@ -12,19 +12,13 @@ export interface DatabaseHandle {
   terminate(): void;
 }
 
-declare global {
-  interface Window {
-    __gestionDb?: DatabaseHandle;
-  }
-}
-
 /**
- * Opens the local database in its own module Worker and returns the queue that talks to it.
+ * Opens the local database in its own module Worker; the queue it returns talks to it.
  * Rejects with the worker's error text when the file cannot be opened. Which page may open it
  * is decided before this is called: start-up takes the database's Web Lock first
  * (app/single-tab-lock.ts), and a page without it never gets here.
  */
-export async function openBrowserDatabase(): Promise<DatabaseQueue> {
+export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'base-de-datos',
@@ -52,12 +46,11 @@ export async function openBrowserDatabase(): Promise<DatabaseQueue> {
     queue.failAll(reason);
     importador.failAll(reason);
   };
-  window.__gestionDb = {
+  return {
     queue,
     journalMode,
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
-  return queue;
 }
 
 /**

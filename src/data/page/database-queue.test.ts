@@ -41,7 +41,7 @@ describe('DatabaseQueue', () => {
   });
 
   it('failAll fails the statements sent and those still being collected, in issue order', async () => {
-    const { transport, sent } = heldTransport();
+    const { transport, sent, answer } = heldTransport();
     const queue = new DatabaseQueue(transport);
     const order: string[] = [];
     const done = [outcome(queue.run('SELECT 1'), order, 'sent')];
@@ -54,6 +54,14 @@ describe('DatabaseQueue', () => {
       'collected DatabaseError: El proceso de la base de datos fue detenido',
     ]);
     expect(sent).toHaveLength(1);
-    expect(queue.outstanding).toBe(0);
+    // Nothing is left waiting: a late answer to the failed batch finds no statement, and a new
+    // statement travels alone and settles with its own answer.
+    answer(sent[0]!);
+    const nuevo = queue.run('SELECT 3');
+    await Promise.resolve();
+    expect(sent.map((m) => m.requests.length)).toEqual([1, 1]);
+    answer(sent[1]!);
+    await expect(nuevo).resolves.toEqual([{ i: 0 }]);
+    expect(order).toHaveLength(2);
   });
 });

@@ -54,13 +54,6 @@ export class DatabaseQueue {
     });
   }
 
-  /** Number of statements handed over whose completion has not arrived yet. */
-  get outstanding(): number {
-    let n = this.collecting?.requests.length ?? 0;
-    for (const p of this.inFlight.values()) n += p.length;
-    return n;
-  }
-
   private flush(): void {
     const batch = this.collecting;
     this.collecting = null;

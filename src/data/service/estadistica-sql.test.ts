@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { totalPedido } from '../../pages/estadistica/estadistica';
+import { totalConIva } from '../../pages/estadistica/estadistica';
 import { openTestProvider } from '../../testing/fakes';
 import { totalesPedidoCte } from './estadistica-sql';
 
@@ -31,7 +31,7 @@ describe('order totals computed by SQLite', () => {
   ])('%s: the same double as the rule in JavaScript', async (_caso, suma) => {
     const { engine } = await openTestProvider();
     const [fila] = engine.query(totalDe(suma), [suma]);
-    expect(fila!.total).toBe(totalPedido(suma));
+    expect(fila!.total).toBe(totalConIva(suma));
   });
 
   it('an order without lines (no sum) counts as 0', async () => {
@@ -59,7 +59,7 @@ describe('order totals computed by SQLite', () => {
 
     for (const [estado, consulta] of [[1, () => provider.estadistica()], [2, () => provider.estadistica3()]] as const) {
       const { filas, total } = await provider.pedidosEstadistica(estado);
-      const porPedido = new Map((await consulta()).map((r) => [r.idVenta, totalPedido(r.total)]));
+      const porPedido = new Map((await consulta()).map((r) => [r.idVenta, totalConIva(r.total)]));
       expect(filas.map((f) => f.idVenta).sort()).toEqual([...porPedido.keys()].sort());
       let suma = 0;
       for (const f of filas) {

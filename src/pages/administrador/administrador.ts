@@ -61,7 +61,7 @@ export class AdministradorPage {
     Frescura
   >;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext<'AdministradorPage'>) {}
 
   primeraVez(): void {
     this.tipoConexion();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from './administrador';
@@ -32,22 +33,6 @@ class UploadServer implements HttpClient {
 const items = (body: string) =>
   (JSON.parse('[' + (JSON.parse(body) as { pedidos: string }).pedidos + ']') as { ItemCode: string }[]).map((r) => r.ItemCode).sort();
 
-/** A server that answers only when the test says so. */
-class HeldHttp implements HttpClient {
-  readonly posts: string[] = [];
-  private answer: ((text: string) => void) | null = null;
-  async get(): Promise<string> {
-    throw new Error('not used');
-  }
-  post(_url: string, body: string): Promise<string> {
-    this.posts.push(body);
-    return new Promise((resolve) => (this.answer = resolve));
-  }
-  responder(text: string): void {
-    this.answer!(text);
-  }
-}
-
 async function menu(http: HttpClient = new FakeHttp()) {
   const dialogs = new FakeDialogs();
   const { provider, queue } = await openTestProvider({ http, dialogs });
@@ -58,12 +43,13 @@ async function menu(http: HttpClient = new FakeHttp()) {
   return { page, provider, queue, dialogs };
 }
 
-async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> {
-  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', estado);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (let i = 0; i < lineas; i++) await provider.guardarLineaPedido('ana', id, `H${i}`, 2, 12.5, 'Helado', 1.0416666666666667, 12, 'CAJA');
-  return id;
-}
+/** An order of `lineas` lines, two boxes of ice cream each. */
+const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> =>
+  insertarPedido(provider, {
+    cliente,
+    estado,
+    lineas: Array.from({ length: lineas }, (_, i) => ({ item: `H${i}`, cantidad: 2, precio: 12.5, descripcion: 'Helado', precioGuardar: 1.0416666666666667, porUnidad: 12, unidad: 'CAJA' })),
+  });
 
 async function estados(provider: AccesoDatosProvider): Promise<Record<number, string>> {
   const rows = await provider.database!.run('SELECT idVenta, estado FROM ordenventa');
@@ -135,7 +121,7 @@ describe('Enviar pedidos', () => {
     http.responder('Recibido');
     await first;
     expect(await estados(provider)).toEqual({ [id]: '2' });
-    expect(http.posts.map(items)).toEqual([['H0']]);
+    expect(http.posts.map((p) => items(p.body))).toEqual([['H0']]);
   });
 
   it('a second send confirmed while the first is under way waits for it and sends no line twice', async () => {
@@ -152,7 +138,7 @@ describe('Enviar pedidos', () => {
     expect(http.posts).toHaveLength(2);
     http.responder('Recibido');
     await second;
-    expect(http.posts.map((p) => (JSON.parse(p) as { pedidos: string }).pedidos === '')).toEqual([false, true]);
+    expect(http.posts.map((p) => (JSON.parse(p.body) as { pedidos: string }).pedidos === '')).toEqual([false, true]);
     expect(await estados(provider)).toEqual({ [id]: '2' });
   });
 

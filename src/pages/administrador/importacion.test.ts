@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
+import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, testContext } from '../../testing/fakes';
 import { HttpError, type HttpClient } from '../../platform/http';
 import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from '../../data/page/database-queue';
@@ -26,19 +26,6 @@ const KINDS: [Handler, string, MasterTable, string, string, string, string][] = 
   ['cargarPreciosEspeciales', 'PE', 'ospp', 'Actualizando precios especiales...Este proceso puede demorar un par de minutos', 'Catálogo de Precios actualizada', 'Algo ha salido mal. Intenta de nuevo', ''],
 ];
 const ROUTES = ['cargarDatosRutas', 'A', 'owhs', 'Actualizando Rutas... Este proceso puede demorar un par de minutos', 'Se han actulizados las rutas', 'Algo ha salido mal. Intenta de nuevo', 'Error:'] as const;
-
-/** A server whose answers the test hands out one by one, in any order. */
-class HeldHttp implements HttpClient {
-  readonly gets: { url: string; answer(body: string | Error): void }[] = [];
-  get(url: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-      this.gets.push({ url, answer: (body) => (body instanceof Error ? reject(body) : resolve(body)) });
-    });
-  }
-  async post(): Promise<string> {
-    throw new Error('not used');
-  }
-}
 
 async function menu(http: HttpClient = new FakeHttp()) {
   const dialogs = new FakeDialogs();

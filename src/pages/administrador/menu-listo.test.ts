@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ActualizacionApp } from '../../app/actualizacion';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
 
 // What the main menu tells before the salesperson leaves the depot: who, what waits, how fresh.
@@ -30,12 +31,14 @@ async function menu(options: { http?: HttpClient; sesion?: [string, string | nul
   return { page, provider, queue, dialogs, ctx };
 }
 
-async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> {
-  await provider.nuevaVentaEncabezado('vendedor1', cliente, '5/3/2017 9:7', estado);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (let i = 0; i < lineas; i++) await provider.guardarLineaPedido('vendedor1', id, `H${i}`, 1, 2, 'Helado', 2, 1, 'UND');
-  return id;
-}
+/** An order of `lineas` lines, one ice cream each. */
+const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, lineas = 1): Promise<number> =>
+  insertarPedido(provider, {
+    usuario: 'vendedor1',
+    cliente,
+    estado,
+    lineas: Array.from({ length: lineas }, (_, i) => ({ item: `H${i}`, cantidad: 1, precio: 2, descripcion: 'Helado' })),
+  });
 
 describe('who is logged in', () => {
   it.each<[string, [string, string | null], string]>([

@@ -6,6 +6,7 @@ import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage } from './estadistica';
 
 async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: string | null = 'admin') {
@@ -19,12 +20,9 @@ async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: st
   return { page: new EstadisticaPage(ctx), ctx, provider, queue };
 }
 
-async function pedido(provider: AccesoDatosProvider, cliente: string, estado: number, lineas: [string, number | string, number][] = []) {
-  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', estado);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (const [item, cantidad, precio] of lineas) await provider.guardarLineaPedido('ana', id, item, cantidad, precio, `Art ${item}`, precio, 1, 'UND');
-  return id;
-}
+/** An order with lines of item, quantity, price. */
+const pedido = (provider: AccesoDatosProvider, cliente: string, estado: number, lineas: [string, number | string, number][] = []) =>
+  insertarPedido(provider, { cliente, estado, lineas: lineas.map(([item, cantidad, precio]) => ({ item, cantidad, precio })) });
 
 const vista = (p: EstadisticaPage) => [p.pedidos, p.productos, p.clientes, p.historico];
 

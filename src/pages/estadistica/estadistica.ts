@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen';
-import { formaCorta, redondear } from '../../app/money';
+import { conIva, formaCorta, redondear } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import type { ResultSet, SqlValue } from '../../data/sql-types';
@@ -35,13 +35,12 @@ export const CONFIRMAR_ELIMINAR = '¿Desea eliminar el pedido seleccionado?';
 export const CONFIRMAR_CAMBIO_ESTADO = '¿Desea cambiar el estado del pedido seleccionado?';
 
 /**
- * Order total: the line sum rounded to two decimals, plus 13 % of that, left unrounded. An order
- * without lines has no sum (null) and counts as 0. The screen gets its totals from SQLite, which
- * gives these very doubles; this is the rule they are checked against.
+ * An order's total with IVA: the line sum rounded to two decimals, plus 13 % of that, left
+ * unrounded. An order without lines has no sum (null) and counts as 0. The screen gets its
+ * totals from SQLite, which gives these very doubles; this is the rule they are checked against.
  */
-export function totalPedido(sumaLineas: SqlValue | undefined): number {
-  const r = redondear(typeof sumaLineas === 'number' ? sumaLineas : Number(sumaLineas ?? 0));
-  return r * 0.13 + r;
+export function totalConIva(sumaLineas: SqlValue | undefined): number {
+  return conIva(redondear(typeof sumaLineas === 'number' ? sumaLineas : Number(sumaLineas ?? 0)));
 }
 
 /**
@@ -74,7 +73,7 @@ export class EstadisticaPage {
   /** An export under way: a second tap does not open a second share sheet. */
   exportando = false;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'EstadisticaPage'>) {
     this.usuario = ctx.almacen.get('usuario');
     this.usuarioAdministrador = ctx.ajustes.usuarioAdministrador;
     this.esAdministrador = !!this.usuario && !!this.usuarioAdministrador && this.usuario === this.usuarioAdministrador;

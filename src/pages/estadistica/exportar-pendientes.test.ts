@@ -1,7 +1,8 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from '../administrador/administrador';
 import { ERROR_EXPORTAR, exportarPendientes, nombreExportacion, SIN_PENDIENTES } from './exportar-pendientes';
@@ -32,14 +33,12 @@ async function tienda() {
   return { provider, queue, http, ctx };
 }
 
-async function pedido(provider: AccesoDatosProvider, cliente: string, lineas: [string, string, number | string, string][]): Promise<number> {
-  await provider.nuevaVentaEncabezado('ana', cliente, '5/3/2017 9:7', 1);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (const [item, nombre, cantidad, precio] of lineas) {
-    await provider.guardarLineaPedido('ana', id, item, cantidad, precio, nombre, Number(precio) / 12, 12, 'CAJA');
-  }
-  return id;
-}
+/** A pending order of boxes of 12: item, name, quantity, box price. */
+const pedido = (provider: AccesoDatosProvider, cliente: string, lineas: [string, string, number | string, string][]): Promise<number> =>
+  insertarPedido(provider, {
+    cliente,
+    lineas: lineas.map(([item, descripcion, cantidad, precio]) => ({ item, descripcion, cantidad, precio, precioGuardar: Number(precio) / 12, porUnidad: 12, unidad: 'CAJA' })),
+  });
 
 const leerCsv = (texto: string) => Papa.parse<string[]>(texto.replace(/^\uFEFF/, ''), { skipEmptyLines: true }).data;
 

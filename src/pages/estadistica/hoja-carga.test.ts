@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fixedClock } from '../../platform/clock';
+import { fixedClock } from '../../testing/platform-doubles';
 import { openTestProvider, testContext } from '../../testing/fakes';
+import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { EstadisticaPage } from './estadistica';
 
-async function pedido(provider: AccesoDatosProvider, estado: number, lineas: [string, number | string, string | null][]): Promise<void> {
-  await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', estado);
-  const id = (await provider.getUltimoId())[0]!.idVenta as number;
-  for (const [item, cantidad, unidad] of lineas) await provider.guardarLineaPedido('ana', id, item, cantidad, '1.00', `Art ${item}`, 1, 1, unidad);
-}
+/** An order of client C1 with lines of item, quantity, unit, each at 1.00. */
+const pedido = (provider: AccesoDatosProvider, estado: number, lineas: [string, number | string, string | null][]) =>
+  insertarPedido(provider, { estado, lineas: lineas.map(([item, cantidad, unidad]) => ({ item, cantidad, unidad, precio: '1.00', precioGuardar: 1 })) });
 
 async function pantalla() {
   const { provider, queue } = await openTestProvider();

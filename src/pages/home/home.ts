@@ -28,7 +28,7 @@ export class HomePage {
   /** The app's version, shown under the card. */
   readonly version = APP_VERSION;
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext<'HomePage'>) {}
 
   /** The session of the previous run ends here, before any other screen can read its keys. */
   primeraVez(): void {

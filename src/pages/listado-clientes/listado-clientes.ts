@@ -3,6 +3,7 @@ import { textoFechaPedido } from '../../app/order-date';
 import { errorText } from '../../platform/error-text';
 import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
+import { referenciaPedido } from '../pedidos/referencia-pedido';
 
 /** One client of the route; `n` is its position in the full list, kept through every search. */
 export interface ClienteRuta {
@@ -24,7 +25,7 @@ export class ListadoClientesPage implements ScreenHooks {
   /** Built once: every order started from this screen carries the moment it was opened. */
   fechaActual: string;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'ListadoClientesPage'>) {
     this.fechaActual = textoFechaPedido(ctx.reloj.now());
   }
 
@@ -81,7 +82,7 @@ export class ListadoClientesPage implements ScreenHooks {
           void this.crearPedidoEncabezado(id);
           // Not waiting for the insert: the database queue runs it before anything the editor reads.
           this.ctx.nav.pop();
-          this.ctx.nav.push('PedidosPage', { nuevo: 'si', id, nombreCliente, idVenta: 0, PriceList });
+          this.ctx.nav.push('PedidosPage', referenciaPedido({ nuevo: 'si', idCliente: id, nombreCliente, idVenta: 0, PriceList }));
         },
       },
       {

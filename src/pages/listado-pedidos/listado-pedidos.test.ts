@@ -9,7 +9,7 @@ async function pantalla() {
   await provider.nuevaVentaEncabezado('ana', 'C1', '4/3/2017 8:0', 2);
   await provider.nuevaVentaEncabezado('ana', 'C2', '6/3/2017 10:15', 1);
   const abrir = (idCliente: string) => {
-    const ctx = testContext(provider, { params: { idCliente, nombreCliente: 'Tienda Uno', PriceList: '2' } });
+    const ctx = testContext<'ListadoPedidosPage'>(provider, { params: { idCliente, nombreCliente: 'Tienda Uno', PriceList: '2' } });
     return { page: new ListadoPedidosPage(ctx), ctx };
   };
   return { abrir, queue };

@@ -1,4 +1,5 @@
-import type { NavParams, ScreenContext, ScreenHooks } from '../../app/screen';
+import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import { referenciaPedido } from '../pedidos/referencia-pedido';
 import { errorText } from '../../platform/error-text';
 import type { SqlValue } from '../../data/sql-types';
 
@@ -6,6 +7,9 @@ export interface PedidoPendiente {
   idVenta: SqlValue;
   fechaPedido: SqlValue;
 }
+
+/** The client whose pending orders are listed: the fields of the same names. */
+export type ListadoPedidosParams = Pick<ListadoPedidosPage, 'idCliente' | 'nombreCliente' | 'PriceList'>;
 
 export const NO_HAY_PEDIDOS = 'No hay pedidos para mostrar';
 
@@ -17,8 +21,8 @@ export class ListadoPedidosPage implements ScreenHooks {
   listadoPedidos: PedidoPendiente[] = [];
   NoHayPedidos = NO_HAY_PEDIDOS;
 
-  constructor(readonly ctx: ScreenContext) {
-    const p: NavParams = ctx.params;
+  constructor(readonly ctx: ScreenContext<'ListadoPedidosPage'>) {
+    const p = ctx.params;
     this.idCliente = p.idCliente ?? null;
     this.nombreCliente = p.nombreCliente ?? null;
     this.PriceList = p.PriceList ?? null;
@@ -42,12 +46,15 @@ export class ListadoPedidosPage implements ScreenHooks {
 
   listarPedidos(idVenta: SqlValue): void {
     this.ctx.nav.pop();
-    this.ctx.nav.push('PedidosPage', {
-      nuevo: 'no',
-      id: this.idCliente,
-      nombreCliente: this.nombreCliente,
-      idVenta,
-      PriceList: this.PriceList,
-    });
+    this.ctx.nav.push(
+      'PedidosPage',
+      referenciaPedido({
+        nuevo: 'no',
+        idCliente: this.idCliente,
+        nombreCliente: this.nombreCliente,
+        idVenta,
+        PriceList: this.PriceList,
+      }),
+    );
   }
 }

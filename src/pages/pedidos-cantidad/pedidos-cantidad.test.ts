@@ -3,14 +3,14 @@ import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { PedidosCantidadPage } from './pedidos-cantidad';
 
 const PARAMS = {
-  precioGuardar: 1.1, idCliente: 'C001', id: 'PT002', producto: 'Pan francés', precio: '13.20',
+  precioGuardar: 1.1, idCliente: 'C001', idProducto: 'PT002', producto: 'Pan francés', precio: '13.20',
   nombreCliente: 'Tienda La Esquina', idVenta: 7, PriceList: '1', NumInBuy: 12, BuyUnitMsr: 'Caja',
 };
 
 async function abrir() {
   const { provider, queue } = await openTestProvider();
   const visita = () => {
-    const ctx = testContext(provider, { params: PARAMS });
+    const ctx = testContext<'PedidosCantidadPage'>(provider, { params: PARAMS });
     ctx.almacen.set('usuario', 'ana');
     return { page: new PedidosCantidadPage(ctx), ctx };
   };

@@ -1,19 +1,26 @@
-import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
+import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
 import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
+
+/** The item of the price list and the order its line goes to: the fields of the same names. */
+export type PedidosCantidadParams = Pick<
+  PedidosCantidadPage,
+  'idProducto' | 'producto' | 'precio' | 'precioGuardar' | 'NumInBuy' | 'BuyUnitMsr' | 'idVenta' | 'idCliente' | 'nombreCliente' | 'PriceList'
+>;
 
 /** A quantity of its own for one item of the price list, stored as a line of the order. */
 export class PedidosCantidadPage implements ScreenHooks {
-  idProducto: string | number | null;
-  producto: string | number | null;
+  /** Item code; `id` names the client on the other screens, so the item has a name of its own. */
+  idProducto: ValorParametro;
+  producto: ValorParametro;
   /** Purchase-unit price as the picker showed it (two decimals). */
-  precio: string | number | null;
-  precioGuardar: string | number | null;
-  NumInBuy: string | number | null;
-  BuyUnitMsr: string | number | null;
-  idVenta: string | number | null;
-  idCliente: string | number | null;
-  nombreCliente: string | number | null;
-  PriceList: string | number | null;
+  precio: ValorParametro;
+  precioGuardar: ValorParametro;
+  NumInBuy: ValorParametro;
+  BuyUnitMsr: ValorParametro;
+  idVenta: ValorParametro;
+  idCliente: ValorParametro;
+  nombreCliente: ValorParametro;
+  PriceList: ValorParametro;
   /** The number 1 until the user edits the field, then the field's text. */
   cantidad: number | string = 1;
   /** True from a tap on "Guardar" until the line failed to store: one tap, one line. */
@@ -21,18 +28,18 @@ export class PedidosCantidadPage implements ScreenHooks {
   /** True once the screen is being popped (back control, "Cancelar"): it must not pop twice. */
   saliendo = false;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'PedidosCantidadPage'>) {
     const p = ctx.params;
-    this.idProducto = navParam(p, 'id');
-    this.producto = navParam(p, 'producto');
-    this.precio = navParam(p, 'precio');
-    this.precioGuardar = navParam(p, 'precioGuardar');
-    this.NumInBuy = navParam(p, 'NumInBuy');
-    this.BuyUnitMsr = navParam(p, 'BuyUnitMsr');
-    this.idVenta = navParam(p, 'idVenta');
-    this.idCliente = navParam(p, 'idCliente');
-    this.nombreCliente = navParam(p, 'nombreCliente');
-    this.PriceList = navParam(p, 'PriceList');
+    this.idProducto = p.idProducto ?? null;
+    this.producto = p.producto ?? null;
+    this.precio = p.precio ?? null;
+    this.precioGuardar = p.precioGuardar ?? null;
+    this.NumInBuy = p.NumInBuy ?? null;
+    this.BuyUnitMsr = p.BuyUnitMsr ?? null;
+    this.idVenta = p.idVenta ?? null;
+    this.idCliente = p.idCliente ?? null;
+    this.nombreCliente = p.nombreCliente ?? null;
+    this.PriceList = p.PriceList ?? null;
   }
 
   /**

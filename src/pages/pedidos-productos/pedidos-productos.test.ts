@@ -33,7 +33,7 @@ const ESPECIALES: [string, string, number][] = [
   ['IS001', 'C002', 0.1],
 ];
 
-const CLIENTE = { id: 'C001', nombreCliente: 'Tienda La Esquina', PriceList: '1', nuevo: 'si' };
+const CLIENTE = { id: 'C001', nombreCliente: 'Tienda La Esquina', PriceList: '1', nuevo: 'si' } as const;
 
 async function abrirPicker(options: { datos?: AccesoDatosProvider; sinCargar?: boolean } = {}) {
   const { provider, queue } = await openTestProvider();
@@ -43,7 +43,7 @@ async function abrirPicker(options: { datos?: AccesoDatosProvider; sinCargar?: b
   void provider.nuevaVentaEncabezado('ana', 'C001', '5/3/2017 9:7', 1);
   await provider.nuevaVentaEncabezado('ana', 'C009', '5/3/2017 9:8', 1);
   const visita = async () => {
-    const ctx = testContext(options.datos ?? provider, { params: { ...CLIENTE, idVenta: 1 } });
+    const ctx = testContext<'PedidosProductosPage'>(options.datos ?? provider, { params: { ...CLIENTE, idVenta: 1 } });
     ctx.almacen.set('usuario', 'ana');
     const page = new PedidosProductosPage(ctx);
     if (!options.sinCargar) await page.primeraVez();
@@ -297,7 +297,7 @@ describe('navigation', () => {
         kind: 'push',
         type: 'PedidosCantidadPage',
         params: {
-          precioGuardar: 1.1, idCliente: 'C001', id: 'PT002', producto: 'Pan francés', precio: '13.20',
+          precioGuardar: 1.1, idCliente: 'C001', idProducto: 'PT002', producto: 'Pan francés', precio: '13.20',
           nombreCliente: 'Tienda La Esquina', idVenta: 1, PriceList: '1', NumInBuy: 12, BuyUnitMsr: 'Caja',
         },
       },

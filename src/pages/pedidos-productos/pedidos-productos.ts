@@ -1,10 +1,11 @@
-import { navParam, type ScreenContext, type ScreenHooks } from '../../app/screen';
-import { comoNumero, dosDecimales } from '../../app/money';
+import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
+import { comoNumero, dosDecimales, esNumerico, numeroOCero } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { errorDeBaseDeDatos } from '../../platform/failure-texts';
 import { DatabaseError } from '../../data/page/database-queue';
 import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
+import { referenciaPedido } from '../pedidos/referencia-pedido';
 
 /** One item of the client's price list, priced for this client. */
 export interface EntradaPrecio {
@@ -31,17 +32,6 @@ export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
 /** Followed directly by the error's text. */
 export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
 export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
-
-/** A number or a text that reads as one (not blank); anything else is not a price. */
-function esNumerico(v: SqlValue | undefined): boolean {
-  if (typeof v === 'number') return Number.isFinite(v);
-  return typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
-}
-
-/** A value that counts as 0 when it is missing or not a number. */
-function numeroOCero(v: SqlValue | undefined): number {
-  return esNumerico(v) ? Number(v) : 0;
-}
 
 /**
  * Prices one row of the price-list query: the client's special price when it is a number
@@ -98,11 +88,11 @@ export function cantidadValida(cantidad: number | string | null | undefined): bo
  * quantity entry. Leaving always opens a fresh order editor for the same order.
  */
 export class PedidosProductosPage implements ScreenHooks {
-  idCliente: string | number | null;
-  idVenta: string | number | null;
-  nombreCliente: string | number | null;
-  PriceList: string | number | null;
-  nuevo: string | number | null;
+  idCliente: ValorParametro;
+  idVenta: ValorParametro;
+  nombreCliente: ValorParametro;
+  PriceList: ValorParametro;
+  nuevo: 'si' | 'no';
 
   listadoPreciosO: EntradaPrecio[] = [];
   listadoPrecios: EntradaPrecio[] = [];
@@ -115,13 +105,13 @@ export class PedidosProductosPage implements ScreenHooks {
   /** Number of the latest load; an older load that completes later must not replace its list. */
   ultimaCarga = 0;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'PedidosProductosPage'>) {
     const p = ctx.params;
-    this.idCliente = navParam(p, 'id');
-    this.idVenta = navParam(p, 'idVenta');
-    this.nombreCliente = navParam(p, 'nombreCliente');
-    this.PriceList = navParam(p, 'PriceList');
-    this.nuevo = navParam(p, 'nuevo');
+    this.idCliente = p.id ?? null;
+    this.idVenta = p.idVenta ?? null;
+    this.nombreCliente = p.nombreCliente ?? null;
+    this.PriceList = p.PriceList ?? null;
+    this.nuevo = p.nuevo;
   }
 
   primeraVez(): Promise<void> {
@@ -220,7 +210,7 @@ export class PedidosProductosPage implements ScreenHooks {
     this.ctx.nav.push('PedidosCantidadPage', {
       precioGuardar,
       idCliente: this.idCliente,
-      id,
+      idProducto: id,
       producto,
       precio,
       nombreCliente: this.nombreCliente,
@@ -237,13 +227,7 @@ export class PedidosProductosPage implements ScreenHooks {
 
   /** Lands a fresh editor of the same order on the screen below; lines were stored by the ticks. */
   puedeSalir(): boolean {
-    this.ctx.nav.push('PedidosPage', {
-      nuevo: this.nuevo,
-      id: this.idCliente,
-      nombreCliente: this.nombreCliente,
-      idVenta: this.idVenta,
-      PriceList: this.PriceList,
-    });
+    this.ctx.nav.push('PedidosPage', referenciaPedido(this));
     return true;
   }
 }

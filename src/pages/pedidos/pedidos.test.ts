@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { pesos } from '../../app/money';
-import type { NavParams } from '../../app/screen';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
@@ -8,6 +7,7 @@ import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { ListadoClientesPage } from '../listado-clientes/listado-clientes';
 import { partesNombre } from './nombre-producto';
+import type { ReferenciaPedido } from './referencia-pedido';
 import { PedidosPage } from './pedidos';
 
 type Linea = [precio: number, cantidad: string, nombre?: string | null];
@@ -23,8 +23,8 @@ async function tienda() {
     return id;
   };
   const numeracion = (...numeros: number[]) => Promise.all(numeros.map((n) => provider.siguienteNumero(n)));
-  const editor = (params: NavParams) => {
-    const ctx = testContext(provider, { params: { id: 'C1', nombreCliente: 'Tienda Uno', PriceList: '2', ...params } });
+  const editor = (params: Pick<ReferenciaPedido, 'nuevo' | 'idVenta'> & Partial<ReferenciaPedido>) => {
+    const ctx = testContext<'PedidosPage'>(provider, { params: { id: 'C1', nombreCliente: 'Tienda Uno', PriceList: '2', ...params } });
     return { page: new PedidosPage(ctx), ctx };
   };
   const filas = (sql: string) => queue.run(sql);
@@ -83,7 +83,7 @@ describe('PedidosPage when first shown', () => {
     await lista.crearPedidos('C1', 'Tienda Uno', '2');
     listaCtx.dialogos.tap('Nuevo Pedido');
     const push = listaCtx.nav.requests[1]!;
-    const { page, ctx } = editor(push.kind === 'push' ? push.params : {});
+    const { page, ctx } = editor((push as { params: ReferenciaPedido }).params);
     await page.primeraVez();
     expect(await filas('SELECT idVenta, usuario FROM ordenventa')).toEqual([{ idVenta: page.idVenta, usuario: 'vendedor1' }]);
     expect([page.nuevo, page.fecha_pedido, page.numeroMostrar, ctx.nav.requests]).toEqual(['si', '5/3/2017 9:7', 1, []]);

@@ -1,5 +1,6 @@
-import { comoNumero, dosDecimales } from '../../app/money';
+import { comoNumero, dosDecimales, IVA } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import { referenciaPedido } from './referencia-pedido';
 import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import type { Fila, SqlValue } from '../../data/sql-types';
@@ -21,7 +22,6 @@ export interface LineaPedido {
   nombre2: string;
 }
 
-export const IVA = 0.13;
 export const PREGUNTA_PEDIDO_VACIO = 'No hay productos en el pedido. ¿Desea cancelarlo?';
 export const PEDIDO_NUEVO_NO_ENCONTRADO = 'No se encontró el pedido nuevo. Intente de nuevo';
 
@@ -40,6 +40,7 @@ export class PedidosPage implements ScreenHooks {
   numero = 0;
   numeroMostrar: SqlValue = 0;
   listadoProductos: LineaPedido[] = [];
+  /** The sum of the rounded line totals, without IVA. */
   totalPedido = 0;
   iva = 0;
   total = 0;
@@ -54,7 +55,7 @@ export class PedidosPage implements ScreenHooks {
   /** "Guardar" has been carried out with lines; the editor is on its way out. */
   guardado = false;
 
-  constructor(readonly ctx: ScreenContext) {
+  constructor(readonly ctx: ScreenContext<'PedidosPage'>) {
     const p = ctx.params;
     this.idCliente = p.id ?? null;
     this.nombreCliente = p.nombreCliente ?? null;
@@ -205,13 +206,7 @@ export class PedidosPage implements ScreenHooks {
     if (this.aceptar === 1 || this.buscandoPedido || this.abandonado) return;
     this.aceptar = 1;
     this.ctx.nav.pop();
-    this.ctx.nav.push('PedidosProductosPage', {
-      nuevo: this.nuevo,
-      id: this.idCliente,
-      idVenta: this.idVenta,
-      nombreCliente: this.nombreCliente,
-      PriceList: this.PriceList,
-    });
+    this.ctx.nav.push('PedidosProductosPage', referenciaPedido(this));
   }
 
   nuevoPedido(): void {

@@ -1,0 +1,53 @@
+import type { AccesoDatosProvider } from '../data/service/acceso-datos';
+import type { DatabaseHandle } from '../data/page/browser-database';
+import type { DatabaseQueue } from '../data/page/database-queue';
+import type { Dialogs } from './screen';
+import type { ScreenStack } from './screen-stack';
+
+/**
+ * `window.__gestion`: the one way into the running app from outside it. Browser tests drive the
+ * screens and read the database through it, benchmarks and outside checks seed large data with
+ * `__gestion.queue.run(sql, params)`. It stays in production builds: it hands out nothing the
+ * page's own scripts could not reach, and a device never runs anything that uses it.
+ */
+export interface GestionHandle {
+  /** The screen stack: push, pop, set root, and the entries as shown. */
+  readonly stack: ScreenStack;
+  /** The data-access service every screen receives. */
+  readonly datos: AccesoDatosProvider;
+  readonly dialogs: Dialogs;
+  /** The open database's queue; null until start-up has opened it, and for good in a tab that does not own it. */
+  readonly queue: DatabaseQueue | null;
+  /** The journal mode the database runs in once it is open (e.g. "wal"); null until then. */
+  readonly journalMode: string | null;
+  /** Kills the database worker at once, as a crash would; does nothing before the database is open. */
+  terminate(): void;
+}
+
+declare global {
+  interface Window {
+    __gestion?: GestionHandle;
+  }
+}
+
+/** The handle over the app's parts; `database` tells the open database once there is one. */
+export function gestionHandle(parts: {
+  stack: ScreenStack;
+  datos: AccesoDatosProvider;
+  dialogs: Dialogs;
+  database: () => DatabaseHandle | null;
+}): GestionHandle {
+  const { stack, datos, dialogs, database } = parts;
+  return {
+    stack,
+    datos,
+    dialogs,
+    get queue() {
+      return database()?.queue ?? null;
+    },
+    get journalMode() {
+      return database()?.journalMode ?? null;
+    },
+    terminate: () => database()?.terminate(),
+  };
+}
