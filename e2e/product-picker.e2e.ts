@@ -55,13 +55,23 @@ async function contarEventos(caja: Locator): Promise<() => Promise<Vistos>> {
 const lineas = (page: Page) =>
   page.evaluate(() => window.__gestion!.queue!.run('SELECT ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle'));
 
+/**
+ * Two finger taps `pausa` ms apart. Each touch carries its own time stamp, so a loaded machine
+ * cannot stretch the gap the page sees between them (the double tap is judged on those stamps).
+ */
 async function dobleToque(page: Page, objetivo: Locator, pausa = 80): Promise<void> {
   const caja = (await objetivo.boundingBox())!;
-  const x = caja.x + caja.width / 2;
-  const y = caja.y + caja.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(pausa);
-  await page.touchscreen.tap(x, y);
+  const punto = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const inicio = Date.now() / 1000;
+  for (const t of [inicio, inicio + pausa / 1000]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto], timestamp: t });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.01 });
+  }
+  await cdp.detach();
+  // Later real input must come after the stamped taps, as it would from a finger.
+  const fin = (inicio + pausa / 1000 + 0.01) * 1000;
+  if (Date.now() < fin) await page.waitForTimeout(fin - Date.now());
 }
 
 describe('product picker in the browser', () => {
