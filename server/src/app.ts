@@ -115,7 +115,7 @@ export function createApp(options: AppOptions = {}): Hono {
       const shown = kind === undefined ? 'falta el parámetro t' : `tipo desconocido "${kind}"`;
       return c.text(`Solicitud no válida: ${shown} (se espera C, A, R, P, PR o PE)`, 400);
     }
-    return c.body(masterData.answer(kind), 200, {
+    return c.body(masterData.body(kind), 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
     });

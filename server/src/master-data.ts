@@ -38,7 +38,7 @@ function rows(kind: CodigoImportacion, size: DemoSize): readonly Row[] {
  */
 export class MasterData {
   readonly size: DemoSize;
-  private readonly answers = new Map<CodigoImportacion, string>();
+  private readonly answers = new Map<CodigoImportacion, Uint8Array<ArrayBuffer>>();
 
   constructor(size: DemoSize) {
     this.size = checkSize(size);
@@ -52,13 +52,21 @@ export class MasterData {
     return all.map(write);
   }
 
+  /**
+   * The kind's answer as the UTF-8 bytes that go out. Kept encoded: a text body would be measured
+   * and encoded anew, all of it, on every request before its first byte could leave.
+   */
+  body(kind: CodigoImportacion): Uint8Array<ArrayBuffer> {
+    let bytes = this.answers.get(kind);
+    if (bytes === undefined) {
+      bytes = new TextEncoder().encode(JSON.stringify({ results: this.statements(kind).map((statement) => ({ CardCode: statement })) }));
+      this.answers.set(kind, bytes);
+    }
+    return bytes;
+  }
+
   /** The JSON text of the kind's answer. */
   answer(kind: CodigoImportacion): string {
-    let text = this.answers.get(kind);
-    if (text === undefined) {
-      text = JSON.stringify({ results: this.statements(kind).map((statement) => ({ CardCode: statement })) });
-      this.answers.set(kind, text);
-    }
-    return text;
+    return new TextDecoder().decode(this.body(kind));
   }
 }
