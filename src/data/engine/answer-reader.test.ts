@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerError, AnswerReader, MAX_VALUE_CHARS, OVERSIZED_RECORD } from './answer-reader';
+import { AnswerError, AnswerReader, MAX_VALUE_CHARS } from './answer-reader';
 
-/** Feeds `text` in pieces of `size` characters; the records read, or the failure's kind. */
-function read(text: string, size: number): unknown[] | string {
+/** Feeds `text` in pieces of `size` characters; the statements read, or the failure's kind. */
+function read(text: string, size: number): (string | null)[] | string {
   const reader = new AnswerReader();
-  const records: unknown[] = [];
+  const records: (string | null)[] = [];
   try {
     for (let i = 0; i < text.length; i += size) {
       reader.feed(text.slice(i, i + size));
@@ -23,7 +23,8 @@ function read(text: string, size: number): unknown[] | string {
 const SIZES = [1, 2, 3, 7, 64, 1 << 20];
 
 describe('AnswerReader', () => {
-  // Every answer is read as JSON.parse would read it, whatever the size of the pieces.
+  // Every answer is read as JSON.parse would read it, whatever the size of the pieces: each
+  // record's "CardCode" text, null for a record without one.
   it.each<[string, string]>([
     ['plain records', '{"results":[{"CardCode":"INSERT INTO t VALUES (1)"},{"CardCode":"INSERT INTO t VALUES (\'a\')"}]}'],
     ['blanks everywhere', ' \n{ "results" : [ { "CardCode" : "x" } , {"CardCode":"y"} ] } \r\n'],
@@ -33,7 +34,10 @@ describe('AnswerReader', () => {
     ['a lone surrogate escaped', String.raw`{"results":[{"CardCode":"a\ud800b"}]}`],
     ['numbers of every form', '{"results":[-1.5e+3,0,2E-2]}'],
   ])('%s', (_case, text) => {
-    const expected = (JSON.parse(text) as { results: unknown[] }).results;
+    const expected = (JSON.parse(text) as { results: unknown[] }).results.map((r) => {
+      const sql = typeof r === 'object' && r !== null ? (r as { CardCode?: unknown }).CardCode : undefined;
+      return typeof sql === 'string' ? sql : null;
+    });
     for (const size of SIZES) expect(read(text, size)).toEqual(expected);
   });
 
@@ -63,9 +67,9 @@ describe('AnswerReader', () => {
   it('hands out records as they arrive, before the answer is complete', () => {
     const reader = new AnswerReader();
     reader.feed('{"results":[{"CardCode":"a"},{"Card');
-    expect(reader.take()).toEqual([{ CardCode: 'a' }]);
+    expect(reader.take()).toEqual(['a']);
     reader.feed('Code":"b"}');
-    expect(reader.take()).toEqual([{ CardCode: 'b' }]);
+    expect(reader.take()).toEqual(['b']);
     reader.feed(']}');
     reader.finish();
     expect(reader.count).toBe(2);
@@ -75,7 +79,7 @@ describe('AnswerReader', () => {
     const huge = `{"CardCode":"INSERT INTO oitm VALUES ('${'x'.repeat(3 * MAX_VALUE_CHARS)}\\\\', 1)"}`;
     const text = `{"results":[{"CardCode":"a"},${huge},{"CardCode":"b"}]}`;
     const reader = new AnswerReader();
-    const records: unknown[] = [];
+    const records: (string | null)[] = [];
     let held = 0;
     for (let i = 0; i < text.length; i += 65536) {
       reader.feed(text.slice(i, i + 65536));
@@ -84,7 +88,7 @@ describe('AnswerReader', () => {
     }
     reader.finish();
     records.push(...reader.take());
-    expect(records).toEqual([{ CardCode: 'a' }, OVERSIZED_RECORD, { CardCode: 'b' }]);
+    expect(records).toEqual(['a', null, 'b']);
     expect(held).toBeLessThan(MAX_VALUE_CHARS + 2 * 65536);
   });
 

@@ -16,9 +16,6 @@ export class AnswerError extends Error {
   }
 }
 
-/** A record too long to be a statement the import would accept: counted, never parsed. */
-export const OVERSIZED_RECORD = Symbol('registro demasiado largo');
-
 /**
  * Beyond this many characters a record is skipped unread (its statement could not pass the
  * import's value bound anyway), and a member other than "results", or an answer that is not an
@@ -49,7 +46,7 @@ export class AnswerReader {
   private first = true;
   private key = '';
   private results = false;
-  private out: unknown[] = [];
+  private out: (string | null)[] = [];
   /** Records read so far. */
   count = 0;
 
@@ -63,8 +60,11 @@ export class AnswerReader {
   private primitive = false;
   private discarding = false;
 
-  /** The records read since the last call, in answer order. */
-  take(): unknown[] {
+  /**
+   * The statements of the records read since the last call, in answer order: each record's
+   * "CardCode" text, or null for a record that carries none (or is too long to keep).
+   */
+  take(): (string | null)[] {
     const records = this.out;
     this.out = [];
     return records;
@@ -185,7 +185,7 @@ export class AnswerReader {
     if (quote < 0 || buf.charCodeAt(quote + 1) !== 0x7d) return false;
     const sql = buf.slice(from, quote);
     if (NEEDS_FULL_PARSE.test(sql)) return false;
-    this.out.push({ CardCode: sql });
+    this.out.push(sql);
     this.count++;
     this.at = quote + 2;
     this.state = 'afterElement';
@@ -294,7 +294,7 @@ export class AnswerReader {
         if (text !== null) parse(text);
         throw new AnswerError('noResults', SIN_RESULTS);
       case 'element':
-        this.out.push(text === null ? OVERSIZED_RECORD : record(text));
+        this.out.push(text === null ? null : statementOf(text));
         this.count++;
         this.state = 'afterElement';
         break;
@@ -319,13 +319,19 @@ export class AnswerReader {
   }
 }
 
-/** One record; the form every server writes, `{"CardCode":"…"}` without escapes, skips JSON.parse. */
-function record(text: string): unknown {
+/**
+ * The statement text of one record, null when it has none; the form every server writes,
+ * `{"CardCode":"…"}` without escapes, skips JSON.parse.
+ */
+function statementOf(text: string): string | null {
   if (text.startsWith(PLAIN_RECORD_HEAD) && text.endsWith('"}')) {
     const sql = text.slice(PLAIN_RECORD_HEAD.length, -2);
-    if (!NEEDS_FULL_PARSE.test(sql)) return { CardCode: sql };
+    if (!NEEDS_FULL_PARSE.test(sql)) return sql;
   }
-  return parse(text);
+  const record = parse(text);
+  if (typeof record !== 'object' || record === null) return null;
+  const sql = (record as { CardCode?: unknown }).CardCode;
+  return typeof sql === 'string' ? sql : null;
 }
 
 function parse(text: string): unknown {

@@ -256,9 +256,9 @@ export async function runImport(
     let last = host.now();
     progress(0, body.size ?? 0);
     for (;;) {
-      const records = reader.take();
-      for (let i = 0; i < records.length; i++) {
-        const sql = statementOf(records[i]);
+      const statements = reader.take();
+      for (let i = 0; i < statements.length; i++) {
+        const sql = statements[i]!;
         if (sql !== null) {
           budget.next();
           try {
@@ -335,13 +335,6 @@ async function withDeadline<T>(work: Promise<T>, ms: number, stop: () => void): 
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The statement text a record carries in "CardCode"; null when it has none. */
-function statementOf(record: unknown): string | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const sql = (record as { CardCode?: unknown }).CardCode;
-  return typeof sql === 'string' ? sql : null;
 }
 
 function endsRun(code: number): boolean {
