@@ -3,7 +3,7 @@ import { LruCache } from './lru-cache';
 import { sqlValue, type Oo1Db } from './sqlite-api';
 import type { Fila } from '../sql-types';
 import { insertForm } from './insert-keywords';
-import { asciiLower, INTEGER, NULL, PlainInsertReader, TEXT } from './plain-insert-reader';
+import { asciiLower, INTEGER, NULL, PlainInsertReader, SPAN, TEXT } from './plain-insert-reader';
 
 /** A server statement text that is not a single INSERT into the runner's own table. */
 export class InsertRefused extends Error {
@@ -282,8 +282,9 @@ export class CheckedInserts {
     const c = this.c;
     const { capi, wasm } = this.sqlite3;
     const n = r.count;
-    let bytes = 0;
-    for (let i = 0; i < n; i++) if (r.kinds[i] === TEXT) bytes += 3 * (r.values[i] as string).length;
+    const sql = r.sql;
+    // Every text literal lies inside the statement text: 3 bytes per unit of it is room enough.
+    const bytes = 3 * sql.length;
     if (bytes > this.scratchSize) {
       if (this.scratch) wasm.dealloc(this.scratch);
       this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 1024);
@@ -300,6 +301,12 @@ export class CheckedInserts {
           case NULL:
             rc = c.sqlite3_bind_null(stmt, index);
             break;
+          case SPAN: {
+            const len = writeSpanUtf8(sql, v as number, r.ends[i]!, heap, at, wasm);
+            rc = c.sqlite3_bind_text(stmt, index, at, len, 0);
+            at += len;
+            break;
+          }
           case TEXT: {
             const text = v as string;
             const len = writeUtf8(text, heap, at, wasm);
@@ -348,6 +355,16 @@ function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Stat
     heap[at + k] = code;
   }
   return n;
+}
+
+/** Writes `sql` from `from` to `to` as UTF-8 at `at`, as writeUtf8 does; returns its length. */
+function writeSpanUtf8(sql: string, from: number, to: number, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
+  for (let k = from; k < to; k++) {
+    const code = sql.charCodeAt(k);
+    if (code >= 0x80) return writeUtf8(sql.slice(from, to), heap, at, wasm);
+    heap[at + k - from] = code;
+  }
+  return to - from;
 }
 
 type WellFormedString = string & { isWellFormed(): boolean; toWellFormed(): string };

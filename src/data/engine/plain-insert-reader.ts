@@ -3,6 +3,8 @@ export const NULL = 0;
 export const TEXT = 1;
 export const INTEGER = 2;
 export const REAL = 3;
+/** A quoted text with no quote inside: its characters are `sql` from `values[i]` to `ends[i]`. */
+export const SPAN = 4;
 
 const HEAD =
   /[ \t\n\f\r]*INSERT[ \t\n\f\r]+INTO[ \t\n\f\r]+([A-Za-z_][A-Za-z0-9_]*)(?:[ \t\n\f\r]*\(([A-Za-z0-9_ \t\n\f\r,]*)\)[ \t\n\f\r]*|[ \t\n\f\r]+)VALUES[ \t\n\f\r]*\(/iy;
@@ -18,13 +20,18 @@ const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
  * semicolon, when every literal is one SQLite reads to exactly the value bound in its place:
  * a quoted text (quotes doubled inside), NULL, an integer within ±2^53, or a decimal with at
  * most 17 significant digits (SQLite and JavaScript then read the same double). Anything else
- * is left to the full path. The literals are kept in `kinds` and `values`, reused per text.
+ * is left to the full path. The literals are kept in `kinds` and `values`, reused per text; a
+ * text with no quote inside is kept as its place in `sql` (SPAN), not copied out of it.
  */
 export class PlainInsertReader {
   head = '';
   count = 0;
   readonly kinds: number[] = [];
   readonly values: (string | number | null)[] = [];
+  /** Where each SPAN literal ends in `sql`. */
+  readonly ends: number[] = [];
+  /** The text last read. */
+  sql = '';
   // The servers write every record of an answer with the same head: read it once.
   private lastRaw = '';
   private lastTable = '';
@@ -48,8 +55,10 @@ export class PlainInsertReader {
       this.lastTable = table;
       this.lastHead = head.text;
     }
+    this.sql = sql;
     const kinds = this.kinds;
     const values = this.values;
+    const ends = this.ends;
     const n = sql.length;
     let count = 0;
     for (;;) {
@@ -60,13 +69,14 @@ export class PlainInsertReader {
         const from = i + 1;
         let k = sql.indexOf("'", from);
         if (k < 0) return false;
-        let text: string;
         if (sql.charCodeAt(k + 1) !== 0x27) {
-          // No quote inside: the literal is one slice of the statement.
-          text = sql.slice(from, k);
+          // No quote inside: the literal is one stretch of the statement, bound from there.
+          kinds[count] = SPAN;
+          values[count] = from;
+          ends[count] = k;
           i = k + 1;
         } else {
-          text = '';
+          let text = '';
           let j = from;
           for (;;) {
             text += sql.slice(j, k);
@@ -80,9 +90,9 @@ export class PlainInsertReader {
             k = sql.indexOf("'", j);
             if (k < 0) return false;
           }
+          kinds[count] = TEXT;
+          values[count] = text;
         }
-        kinds[count] = TEXT;
-        values[count] = text;
       } else if (c === 0x4e || c === 0x6e) {
         // NULL, in any case
         if (sql.slice(i, i + 4).toUpperCase() !== 'NULL') return false;
@@ -168,7 +178,12 @@ function readHead(sql: string, table: string): { text: string; end: number } | n
 /** The plain form of `sql` as `readPlainInsert` sees it; null when the full path takes it. */
 export function readPlainInsert(sql: string, table: string): { head: string; values: (string | number | null)[] } | null {
   const reader = new PlainInsertReader();
-  return reader.read(sql, table) ? { head: reader.head, values: reader.values.slice(0, reader.count) } : null;
+  if (!reader.read(sql, table)) return null;
+  const values = reader.values.slice(0, reader.count);
+  for (let i = 0; i < values.length; i++) {
+    if (reader.kinds[i] === SPAN) values[i] = sql.slice(values[i] as number, reader.ends[i]);
+  }
+  return { head: reader.head, values };
 }
 
 function isBlank(code: number): boolean {
