@@ -22,6 +22,7 @@ const SQLITE_FUNCTION = 31;
 const SQLITE_RECURSIVE = 33;
 const SQLITE_OK = 0;
 const SQLITE_DENY = 1;
+const SQLITE_DONE = 101;
 
 /** What the authorizer saw while one text was being prepared. */
 interface Watch {
@@ -80,6 +81,12 @@ export class CheckedInserts {
   /** WebAssembly memory for the texts of one plain insert, bound without a copy. */
   private scratch = 0;
   private scratchSize = 0;
+  /**
+   * A view of WebAssembly memory, kept: a grown memory detaches the buffer under it, which
+   * leaves its length 0, and only a view that does not reach past the scratch memory is made
+   * anew (the library's own getter asks the memory for its buffer on every call).
+   */
+  private heap: Uint8Array = new Uint8Array(0);
 
   constructor(
     private readonly db: Oo1Db,
@@ -291,7 +298,8 @@ export class CheckedInserts {
       this.scratch = wasm.alloc(this.scratchSize);
     }
     try {
-      const heap = wasm.heap8u();
+      let heap = this.heap;
+      if (heap.byteLength < this.scratch + bytes) heap = this.heap = wasm.heap8u();
       let at = this.scratch;
       for (let i = 0; i < n; i++) {
         const index = i + 1;
@@ -326,7 +334,7 @@ export class CheckedInserts {
         if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       }
       const rc = c.sqlite3_step(stmt);
-      if (rc !== capi.SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      if (rc !== SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       return [];
     } finally {
       // No clear_bindings: the next run binds every parameter again, and the texts are bound
