@@ -31,6 +31,7 @@ describe('AnswerReader', () => {
     ['escapes, quotes and brackets inside texts', String.raw`{"results":[{"CardCode":"a \"b\" {[c]} \\"},{"CardCode":"\u00f1\\\"}"}]}`],
     ['other members before and after', '{"total":2,"x":{"a":[1,{"b":"]"}]},"results":[{"CardCode":"x"}],"y":null}'],
     ['records that are not objects or carry other members', '{"results":[1,"dos",null,true,[{"CardCode":"x"}],{"CardCode":5},{"Otro":"y","CardCode":"z"}]}'],
+    ['plain records around escaped ones', String.raw`{"results":[{"CardCode":"x"},{"CardCode":"a\u0041"},{"CardCode":"y"},{"CardCode":"b\\"},{"CardCode":"z"}]}`],
     ['a lone surrogate escaped', String.raw`{"results":[{"CardCode":"a\ud800b"}]}`],
     ['numbers of every form', '{"results":[-1.5e+3,0,2E-2]}'],
   ])('%s', (_case, text) => {
@@ -59,6 +60,7 @@ describe('AnswerReader', () => {
     ['a missing comma', '{"results":[{"CardCode":"x"} {"CardCode":"y"}]}', 'notJson'],
     ['text after the object', '{"results":[{"CardCode":"x"}]} x', 'notJson'],
     ['a broken member that is ignored', '{"x":[1,,2],"results":[{"CardCode":"x"}]}', 'notJson'],
+    ['a raw line break inside a statement text', '{"results":[{"CardCode":"x"},{"CardCode":"a\nb"},{"CardCode":"y"}]}', 'notJson'],
     ['an unquoted name', '{results:[{"CardCode":"x"}]}', 'notJson'],
   ])('%s fails as %s', (_case, text, kind) => {
     for (const size of SIZES) expect(read(text, size)).toBe(kind);

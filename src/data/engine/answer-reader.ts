@@ -38,6 +38,7 @@ const STRUCTURE = /["{}[\]]/g;
 const PRIMITIVE_END = /[,\]} \t\n\r]/g;
 const PLAIN_RECORD_HEAD = '{"CardCode":"';
 const NEEDS_FULL_PARSE = /["\\\u0000-\u001f]/;
+const ESCAPE_OR_CONTROL = /[\\\u0000-\u001f]/g;
 
 export class AnswerReader {
   private buf = '';
@@ -59,6 +60,10 @@ export class AnswerReader {
   private inString = false;
   private primitive = false;
   private discarding = false;
+  // No backslash or control character lies in `buf` from `cleanFrom` to `cleanTo`: the plain
+  // records in there need no check of their own. One search finds the stretch for many records.
+  private cleanFrom = 0;
+  private cleanTo = 0;
 
   /**
    * The statements of the records read since the last call, in answer order: each record's
@@ -183,8 +188,15 @@ export class AnswerReader {
     const from = this.at + PLAIN_RECORD_HEAD.length;
     const quote = buf.indexOf('"', from);
     if (quote < 0 || buf.charCodeAt(quote + 1) !== 0x7d) return false;
+    if (from < this.cleanFrom || quote > this.cleanTo) {
+      ESCAPE_OR_CONTROL.lastIndex = from;
+      const m = ESCAPE_OR_CONTROL.exec(buf);
+      this.cleanFrom = from;
+      this.cleanTo = m ? m.index : buf.length;
+      // An escape or a control character inside: JSON.parse reads it (or refuses it).
+      if (this.cleanTo < quote) return false;
+    }
     const sql = buf.slice(from, quote);
-    if (NEEDS_FULL_PARSE.test(sql)) return false;
     this.out.push(sql);
     this.count++;
     this.at = quote + 2;
@@ -315,6 +327,8 @@ export class AnswerReader {
         this.valueStart = 0;
       }
       this.at -= keep;
+      this.cleanFrom -= keep;
+      this.cleanTo -= keep;
     }
   }
 }
