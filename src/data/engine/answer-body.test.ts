@@ -41,6 +41,29 @@ describe('fetchBody', () => {
     expect(progress.every(([, size]) => size === bytes.length)).toBe(true);
   });
 
+  it('asks for the next piece as soon as one is handed out, one piece ahead at most, and stops on cancel', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled++;
+          controller.enqueue(new TextEncoder().encode(`"${pulled}"`));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200 })));
+    const answerBody = await fetchBody('http://servidor.test/a');
+    expect(await answerBody.read()).toBe('"1"');
+    // The second piece is on its way while the caller works on the first.
+    await vi.waitFor(() => expect(pulled).toBe(2));
+    expect(await answerBody.read()).toBe('"2"');
+    await vi.waitFor(() => expect(pulled).toBe(3));
+    expect(pulled).toBe(3);
+    answerBody.cancel();
+    expect(await answerBody.read()).toBeNull();
+  });
+
   it('gives no size for a compressed body (its length header counts other bytes)', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => answer([new TextEncoder().encode('{}')], 'close', { 'content-length': '1', 'content-encoding': 'gzip' })));
     expect((await fetchBody('http://servidor.test/a')).size).toBeNull();

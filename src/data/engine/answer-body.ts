@@ -46,6 +46,15 @@ export async function fetchBody(url: string): Promise<AnswerBody> {
   const length = response.headers.get('content-encoding') ? null : Number(response.headers.get('content-length'));
   let received = 0;
   let done = false;
+  // The read of the next piece, asked for as soon as a piece is handed out: the browser fills it
+  // while the caller works on that piece, instead of only once it asks again. Never more than one
+  // piece ahead. Its failure (a broken connection) is kept for the read that takes it.
+  let ahead: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+  const pull = (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+    const next = reader.read();
+    next.catch(() => undefined);
+    return next;
+  };
   return {
     get received() {
       return received;
@@ -53,13 +62,16 @@ export async function fetchBody(url: string): Promise<AnswerBody> {
     size: length && Number.isFinite(length) ? length : null,
     async read() {
       if (done) return null;
-      const { done: end, value } = await reader.read();
+      const next = ahead ?? pull();
+      ahead = null;
+      const { done: end, value } = await next;
       if (end) {
         done = true;
         const rest = decoder.decode();
         return rest === '' ? null : rest;
       }
       received += value.byteLength;
+      if (!done) ahead = pull();
       return decoder.decode(value, { stream: true });
     },
     cancel() {
