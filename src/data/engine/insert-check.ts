@@ -23,6 +23,8 @@ const SQLITE_RECURSIVE = 33;
 const SQLITE_OK = 0;
 const SQLITE_DENY = 1;
 const SQLITE_DONE = 101;
+// What a bound insert returns: it makes no rows, and one shared empty list spares an array per row.
+const NO_ROWS = Object.freeze([]) as unknown as Fila[];
 
 /** What the authorizer saw while one text was being prepared. */
 interface Watch {
@@ -335,7 +337,7 @@ export class CheckedInserts {
       }
       const rc = c.sqlite3_step(stmt);
       if (rc !== SQLITE_DONE) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
-      return [];
+      return NO_ROWS;
     } finally {
       // No clear_bindings: the next run binds every parameter again, and the texts are bound
       // SQLITE_STATIC from scratch memory that stays allocated.
