@@ -55,24 +55,35 @@ async function contarEventos(caja: Locator): Promise<() => Promise<Vistos>> {
 const lineas = (page: Page) =>
   page.evaluate(() => window.__gestion!.queue!.run('SELECT ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle'));
 
+/** Gap (ms) kept between stamped gestures, longer than a double tap's interval. */
+const ENTRE_GESTOS_MS = 450;
+/** Time stamp (s) from which the next stamped gesture may start. */
+let libreDesde = 0;
+
 /**
- * Two finger taps `pausa` ms apart. Each touch carries its own time stamp, so a loaded machine
- * cannot stretch the gap the page sees between them (the double tap is judged on those stamps).
+ * Finger taps on `objetivo` at the given offsets (ms). Each touch carries its own time stamp, so a
+ * loaded machine cannot stretch or squeeze the gaps the page judges (it judges a double tap on
+ * those stamps); each gesture starts at least ENTRE_GESTOS_MS after the previous one.
  */
-async function dobleToque(page: Page, objetivo: Locator, pausa = 80): Promise<void> {
+async function toques(page: Page, objetivo: Locator, desfasesMs: number[]): Promise<void> {
   const caja = (await objetivo.boundingBox())!;
   const punto = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
   const cdp = await page.context().newCDPSession(page);
-  const inicio = Date.now() / 1000;
-  for (const t of [inicio, inicio + pausa / 1000]) {
+  const inicio = Math.max(Date.now() / 1000, libreDesde);
+  let fin = inicio;
+  for (const desfase of desfasesMs) {
+    const t = inicio + desfase / 1000;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [punto], timestamp: t });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.01 });
+    fin = t + 0.01;
   }
   await cdp.detach();
+  libreDesde = fin + ENTRE_GESTOS_MS / 1000;
   // Later real input must come after the stamped taps, as it would from a finger.
-  const fin = (inicio + pausa / 1000 + 0.01) * 1000;
-  if (Date.now() < fin) await page.waitForTimeout(fin - Date.now());
+  await page.waitForFunction((finMs) => Date.now() >= finMs, fin * 1000);
 }
+
+const dobleToque = (page: Page, objetivo: Locator) => toques(page, objetivo, [0, 80]);
 
 describe('product picker in the browser', () => {
   it('keeps only the rows in view in the DOM and reaches the last item by scrolling', async () => {
@@ -88,10 +99,8 @@ describe('product picker in the browser', () => {
     const { page, picker } = await abrirPicker();
     const nombre = fila(picker, 'IS0005').locator('.nombre');
 
-    await nombre.tap();
-    await page.waitForTimeout(450);
-    await dobleToque(page, nombre, 450);
-    await page.waitForTimeout(450);
+    // A single tap, then two taps too far apart for a double tap.
+    await toques(page, nombre, [0, ENTRE_GESTOS_MS, 2 * ENTRE_GESTOS_MS]);
     const eventos = await contarEventos(casilla(picker, 'IS0001'));
     await dobleToque(page, casilla(picker, 'IS0001'));
     // The clicks the taps leave reach the box a little after them, the dblclick last: wait for
@@ -107,6 +116,9 @@ describe('product picker in the browser', () => {
     await dobleToque(page, nombre);
     const cantidad = screen(page, 'PedidosCantidadPage');
     await cantidad.waitFor();
+    // "Once": a second opening would come from a late click the gesture left (the browser may
+    // hold a tap's click back for about 300 ms) and then wait for the first push's transition;
+    // absence has no state to wait for, so the check gives it that time.
     await page.waitForTimeout(400);
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
     expect(await cantidad.textContent()).toMatch(/Artículo 0005.*13\.20/);
