@@ -6,6 +6,9 @@ import { MasterData } from './master-data.js';
 
 const KINDS = Object.keys(TABLAS_IMPORTACION) as CodigoImportacion[];
 
+/** The kind's answer as the text the device reads. */
+const answerText = (data: MasterData, kind: CodigoImportacion) => new TextDecoder().decode(data.body(kind));
+
 function deviceDatabase(): Database.Database {
   const db = new Database(':memory:');
   for (const statement of CREATE_STATEMENTS) db.exec(statement);
@@ -29,7 +32,7 @@ function importAnswer(db: Database.Database, kind: CodigoImportacion, answer: st
 
 function importAll(data: MasterData): Database.Database {
   const db = deviceDatabase();
-  for (const kind of KINDS) importAnswer(db, kind, data.answer(kind));
+  for (const kind of KINDS) importAnswer(db, kind, answerText(data, kind));
   return db;
 }
 
@@ -119,13 +122,13 @@ describe('demo master data', () => {
   it('is the same on every start', () => {
     const a = new MasterData({ items: 40, lists: 3 });
     const b = new MasterData({ items: 40, lists: 3 });
-    for (const kind of KINDS) expect(a.answer(kind)).toBe(b.answer(kind));
+    for (const kind of KINDS) expect(answerText(a, kind)).toBe(answerText(b, kind));
   });
 
   it('grows to 100,000 price statements for 5,000 items in 20 lists, all of which import', () => {
     const big = new MasterData({ items: 5000, lists: 20 });
     const bigDb = deviceDatabase();
-    for (const kind of ['P', 'PR'] as const) importAnswer(bigDb, kind, big.answer(kind));
+    for (const kind of ['P', 'PR'] as const) importAnswer(bigDb, kind, answerText(big, kind));
     expect(one(bigDb, 'SELECT count(*) AS n, count(DISTINCT ItemCode) AS items FROM itm1')).toEqual({ n: 100_000, items: 5000 });
     expect(one(bigDb, 'SELECT count(DISTINCT ItemName) AS n FROM oitm')).toEqual({ n: 5000 });
   });

@@ -64,9 +64,4 @@ export class MasterData {
     }
     return bytes;
   }
-
-  /** The JSON text of the kind's answer. */
-  answer(kind: CodigoImportacion): string {
-    return new TextDecoder().decode(this.body(kind));
-  }
 }
