@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
+import { readRecords } from './record-source';
 import { startImport } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from '../schema';
@@ -28,7 +29,7 @@ it.each([
   let task: (() => void | Promise<void>) | null = null;
   const outcomes: unknown[] = [];
   await startImport(
-    { open: async () => textBody(body), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => `hash:${c}`, now: () => 0 },
+    { open: async (_url, table) => readRecords(textBody(body), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => `hash:${c}`, now: () => 0 },
     { url: 'http://s/saplink/testdata.php?t=PR', table, wipe },
     { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: (e) => outcomes.push(e) },
   );

@@ -1,6 +1,7 @@
 // The limits an import puts on the server's statements: time, value length, what may be read.
 import { describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from './answer-body';
+import { readRecords } from './record-source';
 import { startImport, type ImportOutcome } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from '../schema';
@@ -28,7 +29,7 @@ async function importPrices(engine: SqlEngine, body: AnswerBody, budgets: Budget
   let task: (() => void | Promise<void>) | null = null;
   let outcome: ImportOutcome | null = null;
   await startImport(
-    { open: async () => body, enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => clock++, budgets },
+    { open: async (_url, table) => readRecords(body, table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => clock++, budgets },
     { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
     { progress: () => {}, result: (o) => (outcome = o), vacuumed: () => {} },
   );

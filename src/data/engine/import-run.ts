@@ -15,14 +15,15 @@ import {
   sentenciaDetenida,
   vaciadoFallido,
 } from '../../platform/failure-texts';
-import type { AnswerBody } from './answer-body';
-import { AnswerError, AnswerReader } from './answer-reader';
-import { MAX_STATEMENT_CHARS } from './insert-check';
+import { AnswerError } from './answer-reader';
+import type { InsertBatch } from './insert-batch';
+import { MAX_STATEMENT_CHARS } from './insert-limits';
+import { ReadFailed, type RecordSource } from './record-source';
 import type { SqlEngine } from './sql-engine';
 import { dropStagedUsers, stageUsers, storeHashedUsers } from './staged-users';
 import { RUN_BUDGET_MS, STATEMENT_BUDGET_MS, StatementBudget, type Budgets } from './statement-budget';
 
-export type { AnswerBody } from './answer-body';
+export type { RecordSource } from './record-source';
 
 export interface ImportRequest {
   /** The full address of the master-data request. */
@@ -90,8 +91,8 @@ export interface ImportEvents {
 
 /** Where an import runs: the fetch, the database FIFO, its engine and the password hash. */
 export interface ImportHost {
-  /** The response body as it streams in, or a failure carrying a descriptive text. */
-  open(url: string): Promise<AnswerBody>;
+  /** The answer's records for `table` as they stream in, or a failure carrying a descriptive text. */
+  open(url: string, table: MasterTable): Promise<RecordSource>;
   /** Runs `task` after every database task queued before it, and the next one after it ends. */
   enqueue(task: () => void | Promise<void>): void;
   /** The open engine, or the reason there is none. */
@@ -126,36 +127,35 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     events.result({ ok: false, kind: 'write', error: `Tabla desconocida: ${String(request.table)}` }, false);
     return;
   }
-  let body: AnswerBody;
+  let source: RecordSource;
   try {
-    body = await host.open(request.url);
+    source = await host.open(request.url, request.table);
   } catch (e) {
     events.result({ ok: false, kind: 'request', error: errorText(e) }, false);
     return;
   }
-  const reader = new AnswerReader();
-  let ended = false;
+  let first: InsertBatch | null;
   try {
-    while (reader.count === 0 && !ended) ended = await readPiece(body, reader);
+    first = await source.next();
   } catch (e) {
-    body.cancel();
+    source.cancel();
     events.result(failureOf(e), false);
     return;
   }
-  if (reader.count === 0) {
+  if (first === null) {
     events.result({ ok: false, kind: 'empty', error: RESULTS_VACIA }, false);
     return;
   }
   host.enqueue(async () => {
     const engine = host.engine();
     if (typeof engine === 'string') {
-      body.cancel();
+      source.cancel();
       events.result({ ok: false, kind: 'write', error: engine }, false);
       return;
     }
     let outcome: ImportOutcome;
     try {
-      outcome = await runImport(engine, request, { body, reader, ended }, host, events.progress);
+      outcome = await runImport(engine, request, { source, first }, host, events.progress);
     } catch (e) {
       outcome = notWritten(engine, request.table, e);
     }
@@ -170,24 +170,6 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
   });
 }
 
-/** Reads one piece of the body into the reader; true at the end of the body. */
-async function readPiece(body: AnswerBody, reader: AnswerReader): Promise<boolean> {
-  let text: string | null;
-  try {
-    text = await body.read();
-  } catch (e) {
-    console.warn('La respuesta se cortó:', e);
-    throw new ReadFailed();
-  }
-  if (text === null) {
-    reader.finish();
-    return true;
-  }
-  reader.feed(text);
-  return false;
-}
-
-class ReadFailed extends Error {}
 class RunTimedOut extends Error {}
 
 function failureOf(e: unknown): ImportOutcome {
@@ -197,10 +179,9 @@ function failureOf(e: unknown): ImportOutcome {
 }
 
 interface Answer {
-  body: AnswerBody;
-  reader: AnswerReader;
-  /** The body has been read to its end already. */
-  ended: boolean;
+  source: RecordSource;
+  /** The answer's first batch, read before the run took its turn. */
+  first: InsertBatch;
 }
 
 /**
@@ -222,12 +203,11 @@ export async function runImport(
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportOutcome> {
   const { table, wipe } = request;
-  const { body, reader } = answer;
+  const { source } = answer;
   const staged = table === 'usuarios';
   const budget = new StatementBudget(engine.db, engine.sqlite3, host.budgets ?? { statementMs: STATEMENT_BUDGET_MS, runMs: RUN_BUDGET_MS }, host.now);
   const lengthBefore = engine.setLimit(SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
   engine.takeStorageFull(); // a refusal of an earlier write is not this run's
-  let ended = answer.ended;
   const fail = (e: unknown): ImportOutcome => {
     const outcome = failedRun(engine, table, e, budget);
     rollback(engine);
@@ -252,17 +232,21 @@ export async function runImport(
     // failed, were refused or ignored inserts nothing, and is no reason to lose the old rows.
     const changesBefore = engine.totalChanges();
     let inserted = 0;
+    let count = 0;
     let seen = 0;
     let last = host.now();
-    progress(0, body.size ?? 0);
-    for (;;) {
-      const statements = reader.take();
-      for (let i = 0; i < statements.length; i++) {
-        const sql = statements[i]!;
-        if (sql !== null) {
+    const total = (received: number) => Math.max(source.size ?? 0, received);
+    progress(0, source.size ?? 0);
+    const records = engine.insertStream(table);
+    let batch: InsertBatch | null = answer.first;
+    while (batch !== null) {
+      records.load(batch);
+      count += batch.records;
+      while (records.next()) {
+        if (records.hasStatement()) {
           budget.next();
           try {
-            engine.checkedInsert(table, sql);
+            records.run();
             inserted++;
           } catch (e) {
             // Some errors (a full disk, out of memory, an interruption) end the transaction; others
@@ -275,28 +259,27 @@ export async function runImport(
           const t = host.now();
           if (t - last >= PROGRESS_INTERVAL_MS) {
             last = t;
-            progress(body.received, Math.max(body.size ?? 0, body.received));
+            progress(source.received, total(source.received));
           }
         }
       }
-      if (ended) break;
       if (budget.runOver()) {
-        body.cancel();
+        source.cancel();
         return fail(new RunTimedOut());
       }
-      ended = await withDeadline(readPiece(body, reader), budget.remaining(), () => body.cancel());
+      batch = await withDeadline(source.next(), budget.remaining(), () => source.cancel());
     }
     budget.stop();
-    progress(body.received, Math.max(body.size ?? 0, body.received));
+    progress(source.received, total(source.received));
     const added = staged ? await storeHashedUsers(engine, host.hash) : engine.totalChanges() - changesBefore;
     if (added === 0) {
       rollback(engine);
       return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
     commitWithoutCheckpoint(engine);
-    return { ok: true, count: reader.count, inserted };
+    return { ok: true, count, inserted };
   } catch (e) {
-    body.cancel();
+    source.cancel();
     return fail(e);
   } finally {
     budget.close();

@@ -3,7 +3,9 @@ import { LruCache } from './lru-cache';
 import { sqlValue, type Oo1Db } from './sqlite-api';
 import type { Fila } from '../sql-types';
 import { insertForm } from './insert-keywords';
-import { asciiLower, INTEGER, NULL, PlainInsertReader, SPAN, TEXT } from './plain-insert-reader';
+import { asciiLower } from './plain-insert-reader';
+import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, type BatchTemplate, type InsertBatch } from './insert-batch';
+import { MAX_STATEMENT_CHARS } from './insert-limits';
 
 /** A server statement text that is not a single INSERT into the runner's own table. */
 export class InsertRefused extends Error {
@@ -36,11 +38,6 @@ interface Watch {
 }
 
 const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
-/**
- * A server statement inserts one row of a master table; one longer than this carries a value no
- * screen could show (a name of 10,000 characters still passes) and is refused, not cut.
- */
-export const MAX_STATEMENT_CHARS = 40_000;
 const MAX_TEMPLATES = 16;
 
 /**
@@ -66,17 +63,18 @@ const MAX_TEMPLATES = 16;
 export class CheckedInserts {
   private watch: Watch | null = null;
   private readonly authorizer: number;
-  /** Prepared `?` forms of the plain shape, by table and column list; null: that form failed. */
-  private readonly templates = new LruCache<string, number | null>(MAX_TEMPLATES, (stmt) => {
-    if (stmt) this.sqlite3.capi.sqlite3_finalize(stmt);
+  /** Prepared `?` forms of the plain shape, by table and column list, or why that form failed. */
+  private readonly templates = new LruCache<string, number | Error>(MAX_TEMPLATES, (stmt) => {
+    if (typeof stmt === 'number') this.sqlite3.capi.sqlite3_finalize(stmt);
   });
   // The servers write every record of an answer alike: the last template found is reused
   // without building its key.
   private lastHead = '';
   private lastCount = -1;
-  private lastTemplate: number | null = null;
+  private lastTemplate: number | Error = 0;
   private schema = 'main';
-  private readonly reader = new PlainInsertReader();
+  /** For `run`, one statement at a time: a writer and a stream per table. */
+  private readonly singles = new Map<string, { writer: InsertBatchWriter; stream: InsertStream }>();
   // The raw C functions: the library's wrappers check and convert every argument, which costs
   // more than the insert itself on this path.
   private readonly c: RawBindings;
@@ -89,6 +87,8 @@ export class CheckedInserts {
    * anew (the library's own getter asks the memory for its buffer on every call).
    */
   private heap: Uint8Array = new Uint8Array(0);
+  /** How many batches `loadBytes` has copied in: a stream whose bytes were overwritten copies them again. */
+  loads = 0;
 
   constructor(
     private readonly db: Oo1Db,
@@ -106,21 +106,33 @@ export class CheckedInserts {
   /** Runs `sql` if it is a single insert into `table`; throws InsertRefused or the database's error. */
   run(table: string, sql: string): Fila[] {
     if (sql.length > MAX_STATEMENT_CHARS) throw new InsertRefused(`pasa de ${MAX_STATEMENT_CHARS} caracteres`);
-    // A lone surrogate has no UTF-8 form: the encoder would take the next unit with it.
-    if (!isWellFormed(sql)) sql = toWellFormed(sql);
-    const reader = this.reader;
-    if (reader.read(sql, table)) {
-      let stmt: number | null;
-      if (reader.head === this.lastHead && reader.count === this.lastCount) stmt = this.lastTemplate;
-      else {
-        stmt = this.template(table, reader.head, reader.count);
-        this.lastHead = reader.head;
-        this.lastCount = reader.count;
-        this.lastTemplate = stmt;
+    let single = this.singles.get(table);
+    if (!single) this.singles.set(table, (single = { writer: new InsertBatchWriter(table), stream: new InsertStream(this, table) }));
+    single.writer.add(sql);
+    const stream = single.stream;
+    stream.load(single.writer.take(0));
+    stream.next();
+    if (stream.isBound()) {
+      try {
+        stream.template();
+      } catch {
+        // Unknown column, wrong count, …: the original text takes the full path and fails there
+        // with the database's own message.
+        return this.runChecked(table, toWellFormed(sql));
       }
-      if (stmt !== null) return this.runTemplate(stmt, reader);
     }
-    return this.runChecked(table, sql);
+    return stream.run();
+  }
+
+  /** One answer's records, packed ahead of the database (see InsertBatchWriter), run in order. */
+  stream(table: string): InsertStream {
+    return new InsertStream(this, table);
+  }
+
+  /** The full path of one statement text, without the plain form's shortcut. */
+  runText(table: string, sql: string): Fila[] {
+    if (sql.length > MAX_STATEMENT_CHARS) throw new InsertRefused(`pasa de ${MAX_STATEMENT_CHARS} caracteres`);
+    return this.runChecked(table, toWellFormed(sql));
   }
 
   /**
@@ -138,7 +150,7 @@ export class CheckedInserts {
     this.templates.clear();
     this.lastHead = '';
     this.lastCount = -1;
-    this.lastTemplate = null;
+    this.lastTemplate = 0;
   }
 
   close(): void {
@@ -270,68 +282,82 @@ export class CheckedInserts {
     }
   }
 
-  /** The kept `?` form of a plain insert, prepared through the full check; null when that fails. */
-  private template(table: string, head: string, count: number): number | null {
-    const key = `${head}\u0000${count}`;
-    const cached = this.templates.get(key);
-    if (cached !== undefined) return cached;
-    let stmt: number | null;
-    try {
-      stmt = this.prepareChecked(table, `${head} VALUES (${new Array<string>(count).fill('?').join(', ')})`);
-    } catch {
-      // Unknown column, wrong count, …: the original text takes the full path and fails there
-      // with the database's own message.
-      stmt = null;
+  /**
+   * The kept `?` form of a plain insert, prepared through the full check; throws what that
+   * check threw (kept too: every record of an answer has the same form).
+   */
+  templateFor(table: string, head: string, count: number): number {
+    let form: number | Error;
+    if (head === this.lastHead && count === this.lastCount) form = this.lastTemplate;
+    else {
+      const key = `${head}\u0000${count}`;
+      const cached = this.templates.get(key);
+      if (cached !== undefined) form = cached;
+      else {
+        try {
+          form = this.prepareChecked(table, `${head} VALUES (${new Array<string>(count).fill('?').join(', ')})`);
+        } catch (e) {
+          form = e instanceof Error ? e : new Error(String(e));
+        }
+        this.templates.set(key, form);
+      }
+      this.lastHead = head;
+      this.lastCount = count;
+      this.lastTemplate = form;
     }
-    this.templates.set(key, stmt);
-    return stmt;
+    if (typeof form !== 'number') throw form;
+    return form;
   }
 
-  private runTemplate(stmt: number, r: PlainInsertReader): Fila[] {
-    const c = this.c;
-    const { capi, wasm } = this.sqlite3;
-    const n = r.count;
-    const sql = r.sql;
-    // Every text literal lies inside the statement text: 3 bytes per unit of it is room enough.
-    const bytes = 3 * sql.length;
-    if (bytes > this.scratchSize) {
+  /**
+   * Copies a batch's texts into WebAssembly memory, where they stay until the next batch:
+   * its statements bind them from there without a copy. Returns where they start.
+   */
+  loadBytes(bytes: Uint8Array): number {
+    const { wasm } = this.sqlite3;
+    const size = Math.max(bytes.length, 1);
+    if (size > this.scratchSize) {
       if (this.scratch) wasm.dealloc(this.scratch);
-      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 1024);
+      this.scratchSize = Math.max(size, 2 * this.scratchSize, 1024);
       this.scratch = wasm.alloc(this.scratchSize);
     }
+    let heap = this.heap;
+    if (heap.byteLength < this.scratch + size) heap = this.heap = wasm.heap8u();
+    heap.set(bytes, this.scratch);
+    this.loads++;
+    return this.scratch;
+  }
+
+  /** Binds the literals of the record at `ops[at]` (texts from `base`) and steps `stmt` once. */
+  runBound(stmt: number, batch: InsertBatch, at: number, base: number): Fila[] {
+    const c = this.c;
+    const { capi } = this.sqlite3;
+    const ops = batch.ops;
+    const numbers = batch.numbers;
+    const end = at + ops[at]!;
     try {
-      let heap = this.heap;
-      if (heap.byteLength < this.scratch + bytes) heap = this.heap = wasm.heap8u();
-      let at = this.scratch;
-      for (let i = 0; i < n; i++) {
-        const index = i + 1;
-        const v = r.values[i]!;
+      let index = 1;
+      for (let k = at + 2; k < end; index++) {
         let rc: number;
-        switch (r.kinds[i]) {
-          case NULL:
+        switch (ops[k]) {
+          case BOUND_NULL:
             rc = c.sqlite3_bind_null(stmt, index);
+            k += 1;
             break;
-          case SPAN: {
-            const len = writeSpanUtf8(sql, v as number, r.ends[i]!, heap, at, wasm);
-            rc = c.sqlite3_bind_text(stmt, index, at, len, 0);
-            at += len;
+          case BOUND_TEXT:
+            // SQLITE_STATIC: the batch's bytes stay where loadBytes put them until this statement has run.
+            rc = c.sqlite3_bind_text(stmt, index, base + ops[k + 1]!, ops[k + 2]!, 0);
+            k += 3;
             break;
-          }
-          case TEXT: {
-            const text = v as string;
-            const len = writeUtf8(text, heap, at, wasm);
-            // SQLITE_STATIC: the scratch memory stays as it is until this statement has run.
-            rc = c.sqlite3_bind_text(stmt, index, at, len, 0);
-            at += len;
+          case BOUND_INTEGER: {
+            const v = numbers[ops[k + 1]!]!;
+            rc = v >= -2147483648 && v <= 2147483647 ? c.sqlite3_bind_int(stmt, index, v) : capi.sqlite3_bind_int64(stmt, index, BigInt(v));
+            k += 2;
             break;
           }
-          case INTEGER:
-            rc = (v as number) >= -2147483648 && (v as number) <= 2147483647
-              ? c.sqlite3_bind_int(stmt, index, v as number)
-              : capi.sqlite3_bind_int64(stmt, index, BigInt(v as number));
-            break;
           default:
-            rc = c.sqlite3_bind_double(stmt, index, v as number);
+            rc = c.sqlite3_bind_double(stmt, index, numbers[ops[k + 1]!]!);
+            k += 2;
         }
         if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
       }
@@ -346,6 +372,68 @@ export class CheckedInserts {
   }
 }
 
+/**
+ * One answer's records as they run, batch after batch: `load` a batch, then `next` moves from
+ * record to record and `run` runs the current one. Template ids stay valid across batches.
+ */
+export class InsertStream {
+  private readonly forms: BatchTemplate[] = [];
+  private batch: InsertBatch | null = null;
+  private base = 0;
+  private loaded = -1;
+  private at = -1;
+
+  constructor(
+    private readonly inserts: CheckedInserts,
+    private readonly table: string,
+  ) {}
+
+  load(batch: InsertBatch): void {
+    for (const t of batch.templates) this.forms[t.id] = t;
+    this.batch = batch;
+    this.base = this.inserts.loadBytes(batch.bytes);
+    this.loaded = this.inserts.loads;
+    this.at = -1;
+  }
+
+  /** Moves to the next record; false after the last of the batch. */
+  next(): boolean {
+    const ops = this.batch!.ops;
+    this.at = this.at < 0 ? 0 : this.at + ops[this.at]!;
+    return this.at < ops.length;
+  }
+
+  /** True when the current record carries a statement. */
+  hasStatement(): boolean {
+    return this.batch!.ops[this.at + 1] !== NO_STATEMENT;
+  }
+
+  /** True when the current record's statement is a plain insert with its literals bound. */
+  isBound(): boolean {
+    return this.batch!.ops[this.at + 1]! >= 0;
+  }
+
+  /** The prepared `?` form of the current (bound) record; throws why it could not be prepared. */
+  template(): number {
+    const form = this.forms[this.batch!.ops[this.at + 1]!]!;
+    return this.inserts.templateFor(this.table, form.head, form.count);
+  }
+
+  /** Runs the current record's statement; throws InsertRefused or the database's error. */
+  run(): Fila[] {
+    const batch = this.batch!;
+    const tag = batch.ops[this.at + 1]!;
+    if (tag === FULL_PATH) return this.inserts.runText(this.table, batch.texts[batch.ops[this.at + 2]!]!);
+    const stmt = this.template();
+    if (this.loaded !== this.inserts.loads) {
+      // Another stream's batch (a single statement run in between) took the scratch memory.
+      this.base = this.inserts.loadBytes(batch.bytes);
+      this.loaded = this.inserts.loads;
+    }
+    return this.inserts.runBound(stmt, batch, this.at, this.base);
+  }
+}
+
 interface RawBindings {
   sqlite3_bind_null(stmt: number, index: number): number;
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
@@ -354,36 +442,4 @@ interface RawBindings {
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
-}
-
-/** Writes `text` as UTF-8 at `at` (room for 3 bytes per unit: a surrogate pair takes 4); returns its length. */
-function writeUtf8(text: string, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
-  const n = text.length;
-  for (let k = 0; k < n; k++) {
-    const code = text.charCodeAt(k);
-    if (code >= 0x80) return wasm.jstrcpy(text, heap, at, 3 * n, false) as number;
-    heap[at + k] = code;
-  }
-  return n;
-}
-
-/** Writes `sql` from `from` to `to` as UTF-8 at `at`, as writeUtf8 does; returns its length. */
-function writeSpanUtf8(sql: string, from: number, to: number, heap: Uint8Array, at: number, wasm: Sqlite3Static['wasm']): number {
-  for (let k = from; k < to; k++) {
-    const code = sql.charCodeAt(k);
-    if (code >= 0x80) return writeUtf8(sql.slice(from, to), heap, at, wasm);
-    heap[at + k - from] = code;
-  }
-  return to - from;
-}
-
-type WellFormedString = string & { isWellFormed(): boolean; toWellFormed(): string };
-
-function isWellFormed(s: string): boolean {
-  return (s as WellFormedString).isWellFormed();
-}
-
-/** Every lone surrogate becomes U+FFFD; its neighbours stay as they are. */
-function toWellFormed(s: string): string {
-  return (s as WellFormedString).toWellFormed();
 }

@@ -5,6 +5,7 @@ import { DatabaseQueue, type QueueTransport } from '../page/database-queue';
 import type { Importador, ImportListeners } from '../page/import-client';
 import { startImport, type ImportHost, type ImportOutcome, type ImportRequest } from './import-run';
 import { textBody } from './answer-body';
+import { readRecords } from './record-source';
 import { SqlEngine } from './sql-engine';
 import type { Oo1Db } from './sqlite-api';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
@@ -54,9 +55,9 @@ export async function openMemoryDatabase(
   // Imports take their turn like batches. The answer is handed out in pieces, as a download is.
   const hasher = new Argon2Hasher();
   queue.importador = new LocalImportador({
-    open: async (url) => {
+    open: async (url, table) => {
       if (!http) throw new Error(`Sin respuesta del servidor (${url})`);
-      return textBody(await http.get(url));
+      return readRecords(textBody(await http.get(url)), table);
     },
     enqueue,
     engine: () => engine,

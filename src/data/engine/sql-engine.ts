@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { errorText } from '../../platform/error-text';
-import { CheckedInserts } from './insert-check';
+import { CheckedInserts, type InsertStream } from './insert-check';
 import type { DbRequest, DbResponse, Fila, Sentencia, SqlValue } from '../sql-types';
 import { LruCache } from './lru-cache';
 import { sqlValue, type Oo1Db, type Oo1Stmt } from './sqlite-api';
@@ -94,6 +94,11 @@ export class SqlEngine {
   /** Runs an outside statement text only if it is a single INSERT into `table` (see CheckedInserts). */
   checkedInsert(table: string, sql: string): Fila[] {
     return this.inserts.run(table, sql);
+  }
+
+  /** Runs the packed records of one answer for `table`, batch after batch, under the same checks. */
+  insertStream(table: string): InsertStream {
+    return this.inserts.stream(table);
   }
 
   /** Rows inserted, updated or deleted on this connection so far (SQLite's running count). */

@@ -3,6 +3,7 @@
 // rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { fetchBody } from '../engine/answer-body';
+import { readRecords } from '../engine/record-source';
 import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
 import type { SqlEngine } from '../engine/sql-engine';
 
@@ -19,7 +20,7 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
   const { id } = message;
   void startImport(
     {
-      open: fetchBody,
+      open: async (url, table) => readRecords(await fetchBody(url), table),
       enqueue: ctx.enqueue,
       engine: ctx.engine,
       hash: (clear) => hasher.hash(clear),
