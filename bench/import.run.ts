@@ -3,8 +3,8 @@
 // and in memory (a private window, Playwright's default context). For each:
 //  - from the tap on "Actualizar Precios" to the committed success text on the status line,
 //    in µs per statement;
-//  - the database worker's JS heap peak above its level before the tap (CDP Runtime.getHeapUsage,
-//    sampled while the import runs);
+//  - the JS heap peak above its level before the tap of the database worker and of the answer
+//    worker that reads the answer for it (CDP Runtime.getHeapUsage, sampled while the import runs);
 //  - the longest main-thread task meanwhile, from Long Animation Frame entries and from a
 //    frame-gap monitor (the time between two animation frames, which any blocking work stretches).
 // Floors, in Node with better-sqlite3 (native SQLite) on a WAL file like the device's, one
@@ -36,7 +36,7 @@ const LISTS = 20;
 const SUCCESS = 'Lista de precios actualizada';
 
 // Targets: on disk at most the texts floor and 1.3 times the prepared floor; in memory at most
-// twice the texts floor; the worker's heap under 64 MB above idle; no main-thread task over 50 ms.
+// twice the texts floor; each worker's heap under 64 MB above idle; no main-thread task over 50 ms.
 const TARGET_DISK_TEXTS = 1.0;
 const TARGET_DISK_PREPARED = 1.3;
 const TARGET_MEMORY_TEXTS = 2.0;
@@ -82,26 +82,41 @@ interface BrowserRun {
   longestGapMs: number;
   longFrames: number;
   heapPeakMb: number;
+  /** The answer worker's JS heap peak above its level before the tap. */
+  answerHeapPeakMb: number;
   /** The page's JS heap after the import minus before it, both after a garbage collection. */
   rendererGrowthMb: number;
 }
 
-/** Polls the database worker's JS heap through CDP (the worker has no performance.memory). */
+/**
+ * Polls the JS heap of the database worker and of the answer worker it starts, through CDP
+ * (workers have no performance.memory). The answer worker is the database worker's child, so
+ * it is reached through the database worker's session.
+ */
 class WorkerHeap {
-  private sessionId: string | null = null;
+  private database: string | null = null;
+  private answers: string | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, (used: number) => void>();
+  private readonly waiting = new Map<number, (result: { usedSize?: number }) => void>();
 
   private constructor(private readonly cdp: CDPSession) {
     cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
-      if (e.targetInfo.type === 'worker' && e.targetInfo.url.includes('database.worker')) this.sessionId = e.sessionId;
+      if (e.targetInfo.type !== 'worker' || !e.targetInfo.url.includes('database.worker')) return;
+      this.database = e.sessionId;
+      // Its own workers too, reported inside its session's messages.
+      void this.toDatabase({ id: this.nextId++, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: false, flatten: false } });
     });
-    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
-      const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
-      if (m.id !== undefined && this.waiting.has(m.id)) {
-        this.waiting.get(m.id)!(m.result?.usedSize ?? NaN);
-        this.waiting.delete(m.id);
-      }
+    cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+      if (e.sessionId !== this.database) return;
+      const m = JSON.parse(e.message) as {
+        id?: number;
+        result?: { usedSize: number };
+        method?: string;
+        params?: { sessionId: string; message: string; targetInfo?: { url: string } };
+      };
+      if (m.method === 'Target.attachedToTarget' && m.params?.targetInfo?.url.includes('answer.worker')) this.answers = m.params.sessionId;
+      else if (m.method === 'Target.receivedMessageFromTarget' && m.params?.sessionId === this.answers) this.settle(JSON.parse(m.params.message));
+      else this.settle(m);
     });
   }
 
@@ -113,13 +128,35 @@ class WorkerHeap {
     return heap;
   }
 
-  used(): Promise<number> {
-    if (!this.sessionId) return Promise.reject(new Error('the database worker was not seen'));
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      void this.cdp.send('Target.sendMessageToTarget', { sessionId: this.sessionId!, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
-    });
+  private settle(m: { id?: number; result?: { usedSize?: number } }): void {
+    if (m.id !== undefined && this.waiting.has(m.id)) {
+      this.waiting.get(m.id)!(m.result ?? {});
+      this.waiting.delete(m.id);
+    }
+  }
+
+  private async toDatabase(message: object): Promise<void> {
+    await this.cdp.send('Target.sendMessageToTarget', { sessionId: this.database!, message: JSON.stringify(message) });
+  }
+
+  /** The heaps in use now, in bytes: the database worker's and the answer worker's (0 before it starts). */
+  async used(): Promise<{ database: number; answers: number }> {
+    if (!this.database) throw new Error('the database worker was not seen');
+    const ask = (wrap: (id: number) => object) =>
+      new Promise<number>((resolve) => {
+        const id = this.nextId++;
+        this.waiting.set(id, (r) => resolve(r.usedSize ?? NaN));
+        void this.toDatabase(wrap(id));
+      });
+    const database = await ask((id) => ({ id, method: 'Runtime.getHeapUsage' }));
+    const answers = this.answers
+      ? await ask((id) => ({
+          id: this.nextId++,
+          method: 'Target.sendMessageToTarget',
+          params: { sessionId: this.answers, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) },
+        }))
+      : 0;
+    return { database, answers };
   }
 
   /** The page's own JS heap in bytes, after a full garbage collection. */
@@ -128,16 +165,23 @@ class WorkerHeap {
     return (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
   }
 
-  /** Samples the heap until `done` settles; the peak in bytes. */
-  async peakWhile(done: Promise<unknown>): Promise<number> {
+  /** Samples the heaps until `done` settles; each one's peak above `idle`, in bytes. */
+  async peakWhile(done: Promise<unknown>, idle: { database: number; answers: number }): Promise<{ database: number; answers: number }> {
     let over = false;
     void done.finally(() => (over = true)).catch(() => undefined);
-    let peak = 0;
+    const peak = { database: 0, answers: 0 };
+    const sample = async () => {
+      const now = await this.used();
+      peak.database = Math.max(peak.database, now.database - idle.database);
+      // The answer worker starts with the first import: before that its idle level is 0.
+      if (now.answers) peak.answers = Math.max(peak.answers, now.answers - (idle.answers || now.answers));
+    };
     while (!over) {
-      peak = Math.max(peak, await this.used());
+      await sample();
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    return Math.max(peak, await this.used());
+    await sample();
+    return peak;
   }
 }
 
@@ -175,7 +219,7 @@ async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
 /** Arms the page's watchers, taps the tile and waits for the committed success text. */
 async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   await page.evaluate((success) => {
-    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> };
+    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'answerHeapPeakMb' | 'rendererGrowthMb'>> };
     w.__bench = new Promise((resolve, reject) => {
       let tap: number | null = null;
       document.addEventListener('click', (ev) => (tap ??= ev.timeStamp), { capture: true, once: true });
@@ -224,14 +268,14 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   const pageBefore = await heap.pageUsed();
   const idle = await heap.used();
   await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
-  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'rendererGrowthMb'>> }).__bench);
-  const peak = await heap.peakWhile(result);
+  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'answerHeapPeakMb' | 'rendererGrowthMb'>> }).__bench);
+  const peak = await heap.peakWhile(result, idle);
   const run = await result;
   // Wait for what the run queued behind it before the next tap.
   const [row] = await page.evaluate(() => window.__gestion!.queue!.run('SELECT COUNT(*) AS n FROM itm1'));
   expect(row!.n).toBe(STATEMENTS);
   const pageAfter = await heap.pageUsed();
-  return { ...run, heapPeakMb: (peak - idle) / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
+  return { ...run, heapPeakMb: peak.database / 2 ** 20, answerHeapPeakMb: peak.answers / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
 }
 
 /**
@@ -345,6 +389,7 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
       const toTexts = ms / textsMs;
       const toPrepared = ms / preparedMs;
       const heap = Math.max(...runs.map((r) => r.heapPeakMb));
+      const answerHeap = Math.max(...runs.map((r) => r.answerHeapPeakMb));
       const renderer = Math.max(...runs.map((r) => r.rendererGrowthMb));
       const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
       const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
@@ -361,7 +406,8 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
           ? `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_DISK_TEXTS}: ${met(toTexts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(toPrepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(toPrepared <= TARGET_DISK_PREPARED)}`
           : `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(toTexts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(toPrepared)}`,
         `   per round, browser / texts floor: ${list(runs.map((r, i) => r.ms / textsRuns[i]!), 2)};  browser / prepared floor: ${list(runs.map((r, i) => r.ms / preparedRuns[i]!), 2)}`,
-        `   database worker JS heap peak above idle ${f(heap, 1)} MB   target < ${TARGET_HEAP_MB}: ${met(heap < TARGET_HEAP_MB)};  page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
+        `   JS heap peak above idle: database worker ${f(heap, 1)} MB, answer worker ${f(answerHeap, 1)} MB   target < ${TARGET_HEAP_MB} each: ${met(Math.max(heap, answerHeap) < TARGET_HEAP_MB)}`,
+        `   page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
         `   longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
           (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
           `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${met(Math.max(longestTask, longestGap) <= TARGET_TASK_MS)}`,

@@ -3,7 +3,10 @@
 // rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { fetchBody } from '../engine/answer-body';
-import { readRecords } from '../engine/record-source';
+import { readRecords, type RecordSource } from '../engine/record-source';
+import type { MasterTable } from '../../protocol/importacion';
+import { AnswerReaders } from './answer-readers';
+import type { Port } from './answer-protocol';
 import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
 import type { SqlEngine } from '../engine/sql-engine';
 
@@ -15,12 +18,39 @@ export interface ImportWorkerContext {
 }
 
 const hasher = new Argon2Hasher();
+let answers: AnswerReaders | null | undefined;
+
+/**
+ * The answer worker, started with the first import and kept: it reads each answer while this
+ * worker runs the statements. Null where workers cannot start workers: the answer is then read here.
+ */
+function answerReaders(): AnswerReaders | null {
+  if (answers !== undefined) return answers;
+  try {
+    answers =
+      typeof Worker === 'undefined'
+        ? null
+        : new AnswerReaders(new Worker(new URL('./answer.worker.ts', import.meta.url), { type: 'module', name: 'respuestas' }) as unknown as Port, readHere);
+  } catch (e) {
+    console.warn('Las respuestas se leerán en el hilo de la base de datos:', e);
+    answers = null;
+  }
+  return answers;
+}
+
+async function readHere(url: string, table: MasterTable): Promise<RecordSource> {
+  return readRecords(await fetchBody(url), table);
+}
+
+function openAnswer(url: string, table: MasterTable): Promise<RecordSource> {
+  return answerReaders()?.open(url, table) ?? readHere(url, table);
+}
 
 export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerContext): void {
   const { id } = message;
   void startImport(
     {
-      open: async (url, table) => readRecords(await fetchBody(url), table),
+      open: openAnswer,
       enqueue: ctx.enqueue,
       engine: ctx.engine,
       hash: (clear) => hasher.hash(clear),
