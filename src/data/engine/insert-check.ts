@@ -78,7 +78,7 @@ export class CheckedInserts {
   // The raw C functions: the library's wrappers check and convert every argument, which costs
   // more than the insert itself on this path.
   private readonly c: RawBindings;
-  /** WebAssembly memory for the texts of one plain insert, bound without a copy. */
+  /** WebAssembly memory for the texts of one batch (see loadBytes), bound from there without a copy. */
   private scratch = 0;
   private scratchSize = 0;
   /**
