@@ -3,19 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from './answer-body';
 import { readRecords } from './record-source';
 import { startImport, type ImportOutcome } from './import-run';
-import { loadSqlite3 } from './memory-database';
-import { CREATE_STATEMENTS } from '../schema';
-import { SqlEngine } from './sql-engine';
-import type { Oo1Db } from './sqlite-api';
+import { priceEngine } from '../../testing/price-engine';
+import type { SqlEngine } from './sql-engine';
 import type { Budgets } from './statement-budget';
 
-async function freshEngine(): Promise<SqlEngine> {
-  const sqlite3 = await loadSqlite3();
-  const engine = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db, sqlite3);
-  for (const sql of CREATE_STATEMENTS) engine.query(sql);
-  engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
-  return engine;
-}
 
 const price = (code: string) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${code}', 1, 2)`;
 const answerOf = (...statements: string[]) => JSON.stringify({ results: statements.map((CardCode) => ({ CardCode })) });
@@ -41,7 +32,7 @@ const codes = (engine: SqlEngine) => engine.query('SELECT ItemCode FROM itm1 ORD
 
 describe('time budget', () => {
   it('stops a statement past its budget, keeps the old rows, and leaves the connection usable', async () => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     // Accepted by the check (rows of values), but thousands of rows long: the progress handler
     // sees it several times, each a "millisecond" of the test's clock.
     const rows = Array.from({ length: 2000 }, (_, i) => `('L${i}',1,${i})`).join(',');
@@ -61,7 +52,7 @@ describe('time budget', () => {
   });
 
   it('stops a run whose answer stalls past the run budget', async () => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     let cancelled = false;
     let first = true;
     const stalled: AnswerBody = {
@@ -81,7 +72,7 @@ describe('time budget', () => {
   });
 
   it('refuses the recursive statement that would spin the worker forever, and runs the rest', async () => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     const recursive = "WITH RECURSIVE c(x) AS (VALUES(1) UNION ALL SELECT x+1 FROM c) INSERT INTO itm1 SELECT x,'1',1 FROM c WHERE x<0";
     expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({ ok: true, count: 2, inserted: 1 });
     expect(codes(engine)).toEqual(['A']);
@@ -94,7 +85,7 @@ describe('value bounds', () => {
     ['a name of 10,000 two-byte characters', -10_000, true],
     ['a name of 50,000 characters', 50_000, false],
   ])('%s', async (_case, length, stored) => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     const name = length > 0 ? 'x'.repeat(length) : 'ñ'.repeat(-length);
     const long = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${name}', 1, 2)`;
     // Both paths: the plain form and the full check (a leading comment).
@@ -104,7 +95,7 @@ describe('value bounds', () => {
   });
 
   it('skips a record of several megabytes unread and runs the others', async () => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     const huge = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${'x'.repeat(3 << 20)}', 1, 2)`;
     expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
     expect(codes(engine)).toEqual(['A', 'B']);
@@ -116,7 +107,7 @@ describe('an answer that turns bad halfway', () => {
     ['cut off', answerOf(price('A'), price('B')).slice(0, -10), 'notJson'],
     ['broken after some records', answerOf(price('A'), price('B')).replace('},{', '},{x'), 'notJson'],
   ])('%s: rolls the run back and keeps the old rows', async (_case, text, kind) => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     // Small pieces, so that the first statements have run when the fault shows.
     expect(await importPrices(engine, textBody(text, 16))).toMatchObject({ ok: false, kind });
     expect(codes(engine)).toEqual(['VIEJO']);
@@ -124,7 +115,7 @@ describe('an answer that turns bad halfway', () => {
   });
 
   it('a connection that breaks halfway: rolls back and says so', async () => {
-    const engine = await freshEngine();
+    const engine = await priceEngine();
     const whole = textBody(answerOf(price('A'), price('B')), 16);
     let reads = 0;
     const breaking: AnswerBody = {

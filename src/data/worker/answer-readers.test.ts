@@ -4,11 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from '../engine/answer-body';
 import { AnswerError } from '../engine/answer-reader';
 import { startImport, type ImportHost, type ImportOutcome } from '../engine/import-run';
-import { loadSqlite3 } from '../engine/memory-database';
+import { priceEngine } from '../../testing/price-engine';
 import { readRecords, ReadFailed, type RecordSource } from '../engine/record-source';
-import { SqlEngine } from '../engine/sql-engine';
-import type { Oo1Db } from '../engine/sqlite-api';
-import { CREATE_STATEMENTS } from '../schema';
 import type { Port } from './answer-protocol';
 import { AnswerReaders } from './answer-readers';
 import { BATCHES_AHEAD, serveAnswers } from './answer-serving';
@@ -42,13 +39,6 @@ function connected(open: (url: string) => Promise<AnswerBody>, fallback = async 
   return { readers: new AnswerReaders(channel.port2 as unknown as Port, fallback), sent };
 }
 
-async function priceEngine(): Promise<SqlEngine> {
-  const sqlite3 = await loadSqlite3();
-  const engine = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db, sqlite3);
-  for (const sql of CREATE_STATEMENTS) engine.query(sql);
-  engine.query("INSERT INTO itm1 VALUES ('VIEJO', '1', 1)");
-  return engine;
-}
 
 const ROWS = 'SELECT ItemCode, typeof(ItemCode) AS t1, PriceList, typeof(PriceList) AS t2, Price, typeof(Price) AS t3 FROM itm1 ORDER BY rowid';
 
