@@ -83,6 +83,18 @@ async function logIn(page: Page, user: string, pass: string): Promise<MenuImport
   return menu;
 }
 
+/** The scripts of the workers running for `page`'s context, nested ones included. */
+async function workerUrls(page: Page): Promise<string[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const own = targetInfos.find((t) => t.type === 'page' && t.url === page.url())?.browserContextId;
+    return targetInfos.filter((t) => t.type === 'worker' && t.browserContextId === own).map((t) => t.url);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function count(page: Page, table: string): Promise<number> {
   const [row] = await runSql(page, `SELECT COUNT(*) AS n FROM ${table}`);
   return Number(row!.n);
@@ -111,6 +123,8 @@ describe('imports from the main menu', () => {
     await expect.poll(() => menu.progressBar.count()).toBe(0);
     expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
     expect(await count(page, 'ocrd')).toBeGreaterThan(0);
+    // The answer was read in the worker that reads answers, not by the database worker itself.
+    expect(await workerUrls(page)).toContainEqual(expect.stringContaining('answer.worker'));
     // The demo server writes a client with an apostrophe in its name.
     expect(await runSql(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
   });
