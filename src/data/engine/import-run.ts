@@ -1,7 +1,7 @@
 // One master-data import where the database engine lives (the worker in the browser, the test
-// process in Node): fetch the server's answer and read it as it streams in; once its first record
-// is there, take the database FIFO and, in one transaction, empty the table and run each checked
-// insert as its record arrives. The page only sends the request and receives progress and the
+// process in Node): open the answer's records (read as the answer streams in, in the browser by
+// the answer worker); once its first batch is there, take the database FIFO and, in one
+// transaction, empty the table and run each record's checked insert as its batch arrives. The page only sends the request and receives progress and the
 // outcome: it never parses or loops over the records, which may be a million.
 import { MASTER_TABLES, type MasterTable } from '../../protocol/importacion';
 import { errorText } from '../../platform/error-text';
