@@ -1,8 +1,9 @@
 // One master-data import where the database engine lives (the worker in the browser, the test
 // process in Node): open the answer's records (read as the answer streams in, in the browser by
 // the answer worker); once its first batch is there, take the database FIFO and, in one
-// transaction, empty the table and run each record's checked insert as its batch arrives. The page only sends the request and receives progress and the
-// outcome: it never parses or loops over the records, which may be a million.
+// transaction, empty the table and run each record's checked insert as its batch arrives. The
+// page only sends the request and receives progress and the outcome: it never parses or loops
+// over the records, which may be a million.
 import { MASTER_TABLES, type MasterTable } from '../../protocol/importacion';
 import { errorText } from '../../platform/error-text';
 import {
