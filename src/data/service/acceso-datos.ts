@@ -195,6 +195,9 @@ export class AccesoDatosProvider {
   siguienteNumero(...a: Parameters<Pedidos['siguienteNumero']>): Promise<ResultSet> {
     return this.pedidos.siguienteNumero(...a);
   }
+  numerarPedido(...a: Parameters<Pedidos['numerarPedido']>): Promise<ResultSet> {
+    return this.pedidos.numerarPedido(...a);
+  }
   getNumero(): Promise<ResultSet> {
     return this.pedidos.getNumero();
   }

@@ -84,6 +84,17 @@ export class Pedidos {
     return this.cx.run('INSERT INTO orden_numeracion (siguiente_numero) VALUES (?)', [numero]);
   }
 
+  /**
+   * "Guardar" of a new order: the numbering row and the order's number in one transaction, so
+   * that a failure (a full storage, say) gives no number away and leaves the order unnumbered.
+   */
+  numerarPedido(numero: Param, idVenta: Param): Promise<ResultSet> {
+    return this.cx.transaction([
+      { sql: 'INSERT INTO orden_numeracion (siguiente_numero) VALUES (?)', params: [numero ?? null] },
+      { sql: 'UPDATE ordenventa SET numero = ? WHERE idVenta = ?', params: [numero ?? null, idVenta ?? null] },
+    ]);
+  }
+
   getNumero(): Promise<ResultSet> {
     return this.cx.run('SELECT * FROM orden_numeracion ORDER BY idnumeracion DESC LIMIT 1');
   }

@@ -152,13 +152,16 @@ describe('ListadoClientesPage order start', () => {
     expect(ctx.dialogos.mensajes).toEqual([]);
   });
 
-  it('a failed header insert shows its message; the editor has been opened all the same', async () => {
+  it.each([
+    ['a full storage', `CREATE TRIGGER lleno BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`, 'sin espacio de almacenamiento'],
+    ['another database failure', 'DROP TABLE ordenventa', 'error de la base de datos, no such table: ordenventa'],
+  ])('a failed header insert shows its message followed by the cause (%s); the editor has been opened all the same', async (_caso, fallo, causa) => {
     const { page, ctx, queue } = await pantalla();
-    await queue.run('DROP TABLE ordenventa');
+    await queue.run(fallo);
     await page.crearPedidos('C10', 'José Pérez', '2');
     ctx.dialogos.tap('Nuevo Pedido');
     await settle();
-    expect(ctx.dialogos.mensajes).toEqual(['Ha ocurrido algo inesperado. Intenta nuevamente']);
+    expect(ctx.dialogos.mensajes).toEqual(['Ha ocurrido algo inesperado. Intenta nuevamente' + causa]);
     expect(ctx.nav.requests.map((r) => r.kind)).toEqual(['pop', 'push']);
   });
 });

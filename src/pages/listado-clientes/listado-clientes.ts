@@ -1,9 +1,13 @@
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
 import { errorText } from '../../platform/error-text';
+import { causaDelFallo } from '../../data/service/causa-fallo';
 import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
+
+/** The lead of a failed "Nuevo Pedido"; the cause follows it directly. */
+export const ENCABEZADO_NO_GUARDADO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
 
 /** One client of the route; `n` is its position in the full list, kept through every search. */
 export interface ClienteRuta {
@@ -101,7 +105,7 @@ export class ListadoClientesPage implements ScreenHooks {
       await this.ctx.datos.nuevaVentaEncabezado(this.ctx.almacen.get('usuario'), id, this.fechaActual, 1);
     } catch (e) {
       this.ctx.log.error('Al guardar el encabezado del pedido', e);
-      await this.ctx.dialogos.mensaje('Ha ocurrido algo inesperado. Intenta nuevamente');
+      await this.ctx.dialogos.mensaje(ENCABEZADO_NO_GUARDADO + causaDelFallo(e));
     }
   }
 }

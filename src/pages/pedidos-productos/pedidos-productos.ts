@@ -1,8 +1,7 @@
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
 import { comoNumero, dosDecimales, esNumerico, numeroOCero } from '../../app/money';
 import { errorText } from '../../platform/error-text';
-import { errorDeBaseDeDatos } from '../../platform/failure-texts';
-import { DatabaseError } from '../../data/page/database-queue';
+import { causaDelFallo } from '../../data/service/causa-fallo';
 import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
@@ -68,14 +67,7 @@ export function nombreVisible(nombre: SqlValue | undefined): string {
   return texto.slice(0, fin) + '…';
 }
 
-/**
- * Why a line could not be stored or removed, in the user's words: a full disk says so, another
- * database failure gets a Spanish lead; a refusal (an order in a kept upload batch) is its text.
- */
-export function causaDelFallo(error: unknown): string {
-  if (error instanceof DatabaseError) return errorDeBaseDeDatos(error.message, false);
-  return errorText(error);
-}
+export { causaDelFallo };
 
 /** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
 export function cantidadValida(cantidad: number | string | null | undefined): boolean {

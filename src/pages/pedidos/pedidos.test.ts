@@ -250,6 +250,49 @@ describe('PedidosPage "Guardar" and numbering', () => {
   });
 });
 
+describe('PedidosPage "Guardar" when the number cannot be stored', () => {
+  // SQLite's own text for a full disk, raised where the order receives its number: the
+  // numbering row written just before must go as well.
+  const LLENO = `CREATE TRIGGER lleno BEFORE UPDATE OF numero ON ordenventa BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
+
+  it('says why, stays as it was and uses up no number; once there is room it saves with that number', async () => {
+    const { pedido, numeracion, editor, filas } = await tienda();
+    await numeracion(4);
+    const id = await pedido('C1', { lineas: [[10, '1']] });
+    await filas(LLENO);
+    const { page, ctx } = editor({ nuevo: 'si', idVenta: id });
+    await page.primeraVez();
+
+    await page.nuevoPedido();
+    expect(ctx.dialogos.mensajes).toEqual(['No se pudo guardar el pedido. sin espacio de almacenamiento']);
+    expect(ctx.nav.requests).toEqual([]);
+    expect([page.numeroMostrar, page.articulos, page.guardado]).toEqual([5, 1, false]);
+    expect(await filas('SELECT siguiente_numero FROM orden_numeracion')).toEqual([{ siguiente_numero: 4 }]);
+    expect(await filas('SELECT numero FROM ordenventa')).toEqual([{ numero: null }]);
+    // The next editor shows the very number this order is still to receive.
+    const otro = editor({ nuevo: 'si', idVenta: id });
+    await otro.page.primeraVez();
+    expect(otro.page.numeroMostrar).toBe(5);
+
+    await filas('DROP TRIGGER lleno');
+    await page.nuevoPedido();
+    expect(ctx.nav.requests).toEqual([{ kind: 'pop' }, { kind: 'push', type: 'AdministradorPage', params: {} }]);
+    expect(await filas('SELECT siguiente_numero FROM orden_numeracion ORDER BY idnumeracion')).toEqual([{ siguiente_numero: 4 }, { siguiente_numero: 5 }]);
+    expect(await filas('SELECT numero FROM ordenventa')).toEqual([{ numero: 5 }]);
+  });
+
+  it('an edited order stores nothing and goes, whatever the storage', async () => {
+    const { pedido, editor, filas } = await tienda();
+    const id = await pedido('C1', { numero: 3, lineas: [[10, '1']] });
+    await filas(LLENO);
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    await page.nuevoPedido();
+    expect(ctx.dialogos.mensajes).toEqual([]);
+    expect(ctx.nav.requests).toHaveLength(2);
+  });
+});
+
 describe('PedidosPage leave guard', () => {
   it.each([
     ['accepted: the empty order is deleted', true, true, 0],

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from './referencia-pedido';
 import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
+import { causaDelFallo } from '../../data/service/causa-fallo';
 import type { Fila, SqlValue } from '../../data/sql-types';
 import { partesNombre } from './nombre-producto';
 
@@ -23,6 +24,7 @@ export interface LineaPedido {
 }
 
 export const PREGUNTA_PEDIDO_VACIO = 'No hay productos en el pedido. ¿Desea cancelarlo?';
+export const PEDIDO_NO_GUARDADO = 'No se pudo guardar el pedido. ';
 export const PEDIDO_NUEVO_NO_ENCONTRADO = 'No se encontró el pedido nuevo. Intente de nuevo';
 
 /**
@@ -209,26 +211,39 @@ export class PedidosPage implements ScreenHooks {
     this.ctx.nav.push('PedidosProductosPage', referenciaPedido(this));
   }
 
-  nuevoPedido(): void {
+  /**
+   * "Guardar". A new order with lines is numbered first, and only once its number is stored does
+   * the editor go: when it cannot be stored the box says why and the editor stays as it was, with
+   * the same number to give (none was used up). Settles when the editor has gone or stayed.
+   */
+  async nuevoPedido(): Promise<void> {
     if (this.buscandoPedido || this.abandonado || this.guardado) return;
     if (this.articulos > 0) {
       this.guardado = true;
-      if (this.nuevo === 'si') this.numerar();
+      if (this.nuevo === 'si' && !(await this.numerar())) {
+        this.guardado = false;
+        return;
+      }
     }
     this.ctx.nav.pop();
     this.ctx.nav.push('AdministradorPage');
   }
 
-  /** Issued back to back: the numbering row is stored before the order's number is set. */
-  private numerar(): void {
+  /** The numbering row and the order's number, stored together or not at all. */
+  private async numerar(): Promise<boolean> {
     if (!(this.numero >= 1)) {
       // The numbering could not be read; numbering with 0 would hand out numbers twice.
       this.ctx.log.error('Pedido guardado sin número: no se pudo leer la numeración');
-      return;
+      return true;
     }
-    const { datos, log } = this.ctx;
-    datos.siguienteNumero(this.numero).catch((e: unknown) => log.error('Al guardar la numeración', e));
-    datos.numeroDeVenta(this.numero, this.idVenta).catch((e: unknown) => log.error('Al numerar el pedido', e));
+    try {
+      await this.ctx.datos.numerarPedido(this.numero, this.idVenta);
+      return true;
+    } catch (e) {
+      this.ctx.log.error('Al numerar el pedido', e);
+      await this.ctx.dialogos.mensaje(PEDIDO_NO_GUARDADO + causaDelFallo(e));
+      return false;
+    }
   }
 
   async puedeSalir(): Promise<boolean> {

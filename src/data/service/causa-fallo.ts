@@ -1,0 +1,15 @@
+// Why a change could not be stored, in the salesperson's words. Every flow that reports a
+// database failure puts this behind its own lead text, so a full storage reads the same everywhere.
+import { errorText } from '../../platform/error-text';
+import { errorDeBaseDeDatos } from '../../platform/failure-texts';
+import { DatabaseError } from '../page/database-queue';
+
+/**
+ * A full storage says so, another database failure gets a Spanish lead instead of the engine's
+ * own; anything else (a refusal such as an order in a kept upload batch, a missing server
+ * address) is its text.
+ */
+export function causaDelFallo(error: unknown): string {
+  if (error instanceof DatabaseError) return errorDeBaseDeDatos(error.message, false);
+  return errorText(error);
+}
