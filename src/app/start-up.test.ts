@@ -50,6 +50,7 @@ function recordedStartUp(overrides: Partial<StartUpDeps> = {}) {
     datos: {
       setDatabase: () => void steps.push('setDatabase'),
       createTable: async () => void steps.push('createTable'),
+      quitarPedidosSinLineas: async () => void steps.push('quitarPedidosSinLineas'),
       provisionarUsuarios: async () => void steps.push('provisionarUsuarios'),
       protegerClaves: async () => void steps.push('protegerClaves'),
       apertura: new AperturaBaseDeDatos(),
@@ -71,7 +72,7 @@ describe('startUp', () => {
     await done;
     expect(s.steps).toEqual([
       'login', 'timer 100', 'status bar', 'lock', 'open', 'setDatabase', 'createTable',
-      'provisionarUsuarios', 'protegerClaves', 'hide splash',
+      'quitarPedidosSinLineas', 'provisionarUsuarios', 'protegerClaves', 'hide splash',
     ]);
     expect(s.log.lines).toEqual([]);
   });

@@ -30,7 +30,7 @@ export interface StartUpDeps {
   databaseFailed(reason: string): void;
   /** Opens (or creates) the database file in the browser's private file system. */
   openDatabase(): Promise<DatabaseQueue>;
-  datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'provisionarUsuarios' | 'protegerClaves' | 'apertura'>;
+  datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'quitarPedidosSinLineas' | 'provisionarUsuarios' | 'protegerClaves' | 'apertura'>;
   /** The users config.json gives a fresh device; settles once the file has been read. */
   usuariosIniciales: Promise<readonly UsuarioInicial[]>;
   log: ConsoleLog;
@@ -84,6 +84,12 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     log.error('No se pudieron crear las tablas', e);
     noAbierta(deps, e);
     return;
+  }
+  // Before any screen reads the orders: a start cut short leaves an empty header behind.
+  try {
+    await deps.datos.quitarPedidosSinLineas();
+  } catch (e) {
+    log.error('No se pudieron quitar los pedidos vacíos', e);
   }
 
   // A fresh device gets the deployment's users, hashed before they are stored, and only into an

@@ -156,6 +156,9 @@ export class AccesoDatosProvider {
   nuevaVentaEncabezado(...a: Parameters<Pedidos['nuevaVentaEncabezado']>): Promise<ResultSet> {
     return this.pedidos.nuevaVentaEncabezado(...a);
   }
+  quitarPedidosSinLineas(): Promise<ResultSet> {
+    return this.pedidos.quitarPedidosSinLineas();
+  }
   getUltimoId(): Promise<ResultSet> {
     return this.pedidos.getUltimoId();
   }

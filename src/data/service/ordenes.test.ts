@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from './acceso-datos';
+import { insertarPedido } from '../../testing/pedidos';
 
 describe('order headers and numbering', () => {
   it.each([
@@ -85,5 +86,29 @@ describe('order lines', () => {
     await quitar(provider);
     expect((await provider.getLineasVenta(1)).map((l) => [l.ItemCode, l.idVenta])).toEqual(quedan);
     expect(await queue.run('SELECT ItemCode, cantidad FROM ordenventadetalle WHERE idVenta = 2')).toEqual([{ ItemCode: 'A1', cantidad: '3' }]);
+  });
+});
+
+describe('the empty headers a start cut short leaves', () => {
+  it('go at the next start; every order with a line, a number or a state of sent stays', async () => {
+    const { provider, queue } = await openTestProvider();
+    const linea = [{ item: 'H1', cantidad: 1, precio: 2.5 }];
+    const vacio = await insertarPedido(provider);
+    const conLinea = await insertarPedido(provider, { lineas: linea });
+    const numerado = await insertarPedido(provider);
+    await provider.numeroDeVenta(4, numerado);
+    const enviado = await insertarPedido(provider, { estado: 2 });
+    const otroVacio = await insertarPedido(provider, { cliente: 'C2' });
+    const enLote = await insertarPedido(provider);
+    // An order a kept batch carries is never touched, lines or not.
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (?, 'k')", [enLote]);
+
+    await provider.quitarPedidosSinLineas();
+
+    const quedan = (await queue.run('SELECT idVenta FROM ordenventa ORDER BY idVenta')).map((f) => f.idVenta);
+    expect(quedan).toEqual([conLinea, numerado, enviado, enLote]);
+    expect(quedan).not.toContain(vacio);
+    expect(quedan).not.toContain(otroVacio);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 1 }]);
   });
 });

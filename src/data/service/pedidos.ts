@@ -14,6 +14,21 @@ export class Pedidos {
     );
   }
 
+  /**
+   * At start: a pending order without lines and without a number is what a start that was cut
+   * short leaves ("Nuevo Pedido", then the app closed before any line). Nothing can come of it
+   * and the pending view would list it at $ 0.00, so it goes. An order a kept batch carries is
+   * left alone (its lock would refuse the whole statement).
+   */
+  quitarPedidosSinLineas(): Promise<ResultSet> {
+    return this.cx.run(
+      `DELETE FROM ordenventa
+       WHERE estado = 1 AND numero IS NULL
+         AND NOT EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta)
+         AND NOT EXISTS (SELECT 1 FROM lote_envio_venta k WHERE k.idVenta = ordenventa.idVenta)`,
+    );
+  }
+
   getUltimoId(): Promise<ResultSet> {
     return this.cx.run('SELECT * FROM ordenventa ORDER BY idVenta DESC LIMIT 1');
   }
