@@ -50,7 +50,10 @@ function recordedStartUp(overrides: Partial<StartUpDeps> = {}) {
     datos: {
       setDatabase: () => void steps.push('setDatabase'),
       createTable: async () => void steps.push('createTable'),
-      quitarPedidosSinLineas: async () => void steps.push('quitarPedidosSinLineas'),
+      quitarPedidosSinLineas: async () => {
+        steps.push('quitarPedidosSinLineas');
+        return [];
+      },
       provisionarUsuarios: async () => void steps.push('provisionarUsuarios'),
       protegerClaves: async () => void steps.push('protegerClaves'),
       apertura: new AperturaBaseDeDatos(),

@@ -27,10 +27,12 @@ export const CREATE_STATEMENTS: readonly string[] = [
   // When each master-data table was last imported, and how many rows came: the main menu shows
   // it, and it must survive restarts. One row per table, replaced by each committed import.
   `CREATE TABLE IF NOT EXISTS importaciones (tabla TEXT PRIMARY KEY, momento INTEGER NOT NULL, filas INTEGER NOT NULL)`,
-  // The upload batch kept until the server's answer settles it (see lote-envio.ts), and the
-  // orders it carries, one row each: the triggers below refuse any change to those orders.
+  // The upload batches kept until the server's answer settles them (see lote-envio.ts), and the
+  // orders each carries, one row each: the triggers below refuse any change to those orders.
+  // `huella` is the SHA-256 of the body; `retenido` why the server refused the batch (null while
+  // it only waits to be sent again).
   `CREATE TABLE IF NOT EXISTS lote_envio (lote TEXT PRIMARY KEY, cuerpo TEXT, ventas TEXT, lineas TEXT,
-     creado TEXT)`,
+     creado TEXT, huella TEXT, retenido TEXT)`,
   `CREATE TABLE IF NOT EXISTS lote_envio_venta (idVenta INTEGER PRIMARY KEY, lote TEXT NOT NULL)`,
   ...bloqueos(),
   // Without these the price-list query of a 5,000-item list takes seconds.
@@ -41,6 +43,12 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta ON ordenventadetalle (idVenta)`,
   // The statistics add up a year of lines per order from the index alone, not row by row.
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta_importe ON ordenventadetalle (idVenta, cantidad, precio)`,
+];
+
+/** Columns added to tables that older databases already hold; `createTable` adds the missing ones. */
+export const COLUMNAS_AGREGADAS: readonly { tabla: string; columna: string; tipo: string }[] = [
+  { tabla: 'lote_envio', columna: 'huella', tipo: 'TEXT' },
+  { tabla: 'lote_envio', columna: 'retenido', tipo: 'TEXT' },
 ];
 
 /**

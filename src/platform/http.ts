@@ -8,6 +8,18 @@ export interface HttpClient {
 
 export class HttpError extends Error {
   override name = 'HttpError';
+  /** The response's status when one came, else null (no response, a body cut short). */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** The server answered and refused the request as it stands (4xx): sending it again changes nothing. */
+export function esRechazo(e: unknown): boolean {
+  return e instanceof HttpError && e.status !== null && e.status >= 400 && e.status <= 499;
 }
 
 /** fetch-based client: a status outside 200..299 or no response at all is a failure. */
@@ -44,7 +56,7 @@ export async function request(url: string, init: RequestInit): Promise<Response>
   }
   if (response.status < 200 || response.status > 299) {
     void response.body?.cancel().catch(() => undefined);
-    throw new HttpError(estadoHttp(response.status, response.statusText));
+    throw new HttpError(estadoHttp(response.status, response.statusText), response.status);
   }
   return response;
 }

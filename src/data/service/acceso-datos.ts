@@ -7,7 +7,7 @@ import type { MasterTable } from '../../protocol/importacion';
 import { AperturaBaseDeDatos } from '../page/apertura';
 import type { DatabaseQueue } from '../page/database-queue';
 import type { ImportOutcome } from '../page/import-client';
-import { CREATE_STATEMENTS } from '../schema';
+import { COLUMNAS_AGREGADAS, CREATE_STATEMENTS } from '../schema';
 import type { ResultSet } from '../sql-types';
 import { Catalogo } from './catalogo';
 import { Conexion } from './conexion';
@@ -62,6 +62,11 @@ export class AccesoDatosProvider {
   async createTable(): Promise<void> {
     // Issued back to back; the queue runs them in order, so waiting for all is waiting for the last.
     await Promise.all(CREATE_STATEMENTS.map((sql) => this.cx.run(sql)));
+    // SQLite has no ADD COLUMN IF NOT EXISTS: a database made before a column gets it here.
+    for (const { tabla, columna, tipo } of COLUMNAS_AGREGADAS) {
+      const [fila] = await this.cx.run('SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name = ?', [tabla, columna]);
+      if (fila?.n === 0) await this.cx.run(`ALTER TABLE ${tabla} ADD COLUMN ${columna} ${tipo}`);
+    }
   }
 
   // ---- users (usuarios.ts) -----------------------------------------------------------------
@@ -213,8 +218,20 @@ export class AccesoDatosProvider {
   contarPedidosPendientes(): Promise<number> {
     return this.envio.contarPedidosPendientes();
   }
+  getVentasPendientes(): Promise<ResultSet> {
+    return this.envio.getVentasPendientes();
+  }
   loteGuardado(): ReturnType<EnvioPedidos['loteGuardado']> {
     return this.envio.loteGuardado();
+  }
+  lotesGuardados(): ReturnType<EnvioPedidos['lotesGuardados']> {
+    return this.envio.lotesGuardados();
+  }
+  lotesRetenidos(): ReturnType<EnvioPedidos['lotesRetenidos']> {
+    return this.envio.lotesRetenidos();
+  }
+  cuerposGuardados(): ReturnType<EnvioPedidos['cuerposGuardados']> {
+    return this.envio.cuerposGuardados();
   }
   guardarLote(...a: Parameters<EnvioPedidos['guardarLote']>): ReturnType<EnvioPedidos['guardarLote']> {
     return this.envio.guardarLote(...a);

@@ -1,10 +1,11 @@
-// The order upload: what a send would carry, the kept batch, and the send itself (a batch kept
-// by an earlier send goes first, unchanged; then what is pending, as a new batch). The screen
-// only shows the steps and the end.
+// The order upload: what a send would carry, the kept batches, and the send itself (batches kept
+// by earlier sends go first, unchanged; then what no batch carries, as a new batch). The screen
+// only shows the steps and the ends.
 import { errorText } from '../../platform/error-text';
-import type { HttpClient } from '../../platform/http';
+import { esRechazo, type HttpClient } from '../../platform/http';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa, rutaEnvio } from '../../protocol/cuerpo-envio';
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
+import { causaDelFallo } from './causa-fallo';
 import { NoDatabaseError, type Conexion } from './conexion';
 import {
   aceptarLoteSentencias,
@@ -14,9 +15,12 @@ import {
   loteDeFila,
   LoteIlegibleError,
   nuevaClaveLote,
+  retenerLoteSentencias,
   type LoteEnvio,
+  type LoteLeido,
   type ResultadoEnvio,
 } from './lote-envio';
+import { COLUMNAS_LINEA_LOTE, huellaCuerpo, revisarLote } from './revision-lote';
 
 /**
  * What a body carried, for the state change after the server's acceptance: the orders and the
@@ -43,22 +47,47 @@ const VENTAS_COLUMNAS = [
   ['d', 'NumInBuy'], ['d', 'BuyUnitMsr'], ['c', 'CardName'], ['c', 'SlpCode'], ['c', 'ListNum'], ['c', 'City'], ['w', 'WhsCode'],
 ] as const;
 
-const VENTAS_DE = `FROM ordenventadetalle d
+const VENTAS_PENDIENTES_DE = `FROM ordenventadetalle d
        JOIN ordenventa v ON v.idVenta = d.idVenta
        JOIN ocrd c ON c.CardCode = v.CardCode
        JOIN owhs w ON w.u_ruta = c.SlpCode
        WHERE v.estado = 1`;
 
-const VENTAS = `SELECT ${VENTAS_COLUMNAS.map(([t, c]) => `${t}.${c}`).join(', ')} ${VENTAS_DE} ORDER BY v.CardCode`;
+/** What a new batch carries: an order a kept batch carries goes with that batch, never twice. */
+const VENTAS_DE = `${VENTAS_PENDIENTES_DE}
+         AND NOT EXISTS (SELECT 1 FROM lote_envio_venta k WHERE k.idVenta = v.idVenta)`;
 
-const VENTAS_JSON = `SELECT json_group_array(json_object(${VENTAS_COLUMNAS.map(([t, c]) => `'${c}', ${t}.${c}`).join(', ')})
-         ORDER BY v.CardCode) AS filas ${VENTAS_DE}`;
+const ventas = (de: string) => `SELECT ${VENTAS_COLUMNAS.map(([t, c]) => `${t}.${c}`).join(', ')} ${de} ORDER BY v.CardCode`;
+
+const ventasJson = (de: string) => `SELECT json_group_array(json_object(${VENTAS_COLUMNAS.map(([t, c]) => `'${c}', ${t}.${c}`).join(', ')})
+         ORDER BY v.CardCode) AS filas ${de}`;
+
+const VENTAS = ventas(VENTAS_DE);
+const VENTAS_JSON = ventasJson(VENTAS_DE);
+const VENTAS_PENDIENTES = ventas(VENTAS_PENDIENTES_DE);
+const VENTAS_PENDIENTES_JSON = ventasJson(VENTAS_PENDIENTES_DE);
+
+/** A kept batch's lines, by order and by its own list, read in the form the body was built from. */
+const LINEAS_DE_LOTE_DE = `FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
+       WHERE d.idVenta IN (SELECT value FROM json_each(?1)) OR d.idventadetalle IN (SELECT value FROM json_each(?2))`;
+const columnaLinea = (c: string) => (c === 'idVenta' || c === 'estado' || c === 'usuario' || c === 'CardCode' ? `v.${c}` : `d.${c}`);
+const LINEAS_DE_LOTE_JSON = `SELECT json_group_array(json_object(${COLUMNAS_LINEA_LOTE.map((c) => `'${c}', ${columnaLinea(c)}`).join(', ')})) AS filas
+       ${LINEAS_DE_LOTE_DE}`;
+const LINEAS_DE_LOTE = `SELECT ${COLUMNAS_LINEA_LOTE.map(columnaLinea).join(', ')} ${LINEAS_DE_LOTE_DE}`;
+
+/** A batch the server refused, or one that is damaged: it stays, its orders locked, until the office sees to it. */
+export interface LoteRetenido {
+  lote: string;
+  /** Orders it holds back. */
+  pedidos: number;
+  causa: string;
+}
 
 /** Reads of the export before giving up when orders keep changing while a batch is prepared. */
 const INTENTOS_PREPARAR = 3;
 
 /** The service operations a send goes through (the screen's service: tests may stand in for one). */
-export type FuenteEnvio = Pick<EnvioPedidos, 'loteGuardado' | 'getVentas' | 'guardarLote' | 'enviarLote'>;
+export type FuenteEnvio = Pick<EnvioPedidos, 'lotesGuardados' | 'getVentas' | 'guardarLote' | 'enviarLote'>;
 
 /** What a send reports while it runs. */
 export interface PasosEnvio {
@@ -66,18 +95,18 @@ export interface PasosEnvio {
   preparado(registros: string): void;
   /** A batch's request goes out. */
   enviando(): void;
-  /** A batch's request ended and another batch follows. */
-  resultado(resultado: ResultadoEnvio): void;
+  /** One batch is done with (sent, refused, or found damaged) and more follows. */
+  resultado(fin: FinEnvio): void;
 }
 
 /**
- * How a send ended: the answer to its last batch; a kept batch that cannot be read (nothing was
- * sent); or a new batch that could not be prepared (`error` null: the orders kept changing while
- * it was being kept).
+ * How a send, or one batch of it, ended: the answer to a batch; a kept batch that is damaged
+ * (nothing was sent from it); or a new batch that could not be prepared (`error` null: the
+ * orders kept changing while it was being kept).
  */
 export type FinEnvio =
   | { tipo: 'enviado'; resultado: ResultadoEnvio }
-  | { tipo: 'lote ilegible'; error: string }
+  | { tipo: 'lote dañado'; lote: string; error: string }
   | { tipo: 'sin preparar'; error: string | null };
 
 type Preparado = { tipo: 'lote'; lote: LoteEnvio } | { tipo: 'fin'; fin: FinEnvio };
@@ -98,12 +127,21 @@ export class EnvioPedidos {
    * hold (a BLOB) makes that form fail; the rows are then read one by one.
    */
   async getVentas(): Promise<ResultSet> {
+    return this.filasExportadas(VENTAS_JSON, VENTAS);
+  }
+
+  /** Every pending line, those of kept batches too (the lines "Exportar pendientes" lists). */
+  getVentasPendientes(): Promise<ResultSet> {
+    return this.filasExportadas(VENTAS_PENDIENTES_JSON, VENTAS_PENDIENTES);
+  }
+
+  private async filasExportadas(enJson: string, filaPorFila: string, params: SqlValue[] = []): Promise<ResultSet> {
     let texto: SqlValue | undefined;
     try {
-      texto = (await this.cx.run(VENTAS_JSON))[0]?.filas;
+      texto = (await this.cx.run(enJson, params))[0]?.filas;
     } catch (e) {
       if (e instanceof NoDatabaseError) throw e;
-      return this.cx.run(VENTAS);
+      return this.cx.run(filaPorFila, params);
     }
     return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
   }
@@ -120,8 +158,8 @@ export class EnvioPedidos {
   }
 
   /**
-   * The batch kept from an earlier send, or null. Fails with `LoteIlegibleError` when the kept
-   * row cannot be read: it stays in place and nothing may be sent while it is there.
+   * The oldest batch kept from an earlier send, as stored, or null. Fails with
+   * `LoteIlegibleError` when its row cannot be read.
    */
   async loteGuardado(): Promise<LoteEnvio | null> {
     const filas = await this.cx.run(LEER_LOTES);
@@ -129,17 +167,62 @@ export class EnvioPedidos {
   }
 
   /**
+   * Every kept batch, oldest first, each checked before it may go: its row readable, its body
+   * the one its digest names, carrying exactly the lines of its orders. A damaged one stays in
+   * place, untouched.
+   */
+  async lotesGuardados(): Promise<LoteLeido[]> {
+    const leidos: LoteLeido[] = [];
+    for (const fila of await this.cx.run(LEER_LOTES)) {
+      let lote: LoteEnvio;
+      try {
+        lote = loteDeFila(fila);
+      } catch (e) {
+        if (!(e instanceof LoteIlegibleError)) throw e;
+        leidos.push({ tipo: 'dañado', lote: String(fila.lote), error: e.message });
+        continue;
+      }
+      const lineas = await this.filasExportadas(LINEAS_DE_LOTE_JSON, LINEAS_DE_LOTE, [JSON.stringify(lote.ventas), JSON.stringify(lote.lineas)]);
+      const dano = await revisarLote(lote, lineas);
+      leidos.push(dano === null ? { tipo: 'listo', lote } : { tipo: 'dañado', lote: lote.lote, error: dano });
+    }
+    return leidos;
+  }
+
+  /** The kept batches that the server refused or that are damaged, with the orders each holds back. */
+  async lotesRetenidos(): Promise<LoteRetenido[]> {
+    const leidos = await this.lotesGuardados();
+    if (leidos.length === 0) return [];
+    const cuenta = new Map<string, number>();
+    for (const f of await this.cx.run('SELECT lote, COUNT(*) AS n FROM lote_envio_venta GROUP BY lote')) cuenta.set(String(f.lote), Number(f.n));
+    return leidos.flatMap((l): LoteRetenido[] => {
+      const clave = l.tipo === 'dañado' ? l.lote : l.lote.lote;
+      const causa = l.tipo === 'dañado' ? l.error : l.lote.retenido;
+      return causa === null ? [] : [{ lote: clave, pedidos: cuenta.get(clave) ?? 0, causa }];
+    });
+  }
+
+  /** The exact body of every kept batch, by key, for "Exportar pendientes". */
+  async cuerposGuardados(): Promise<{ lote: string; cuerpo: string }[]> {
+    const filas = await this.cx.run('SELECT lote, cuerpo FROM lote_envio ORDER BY rowid');
+    return filas.flatMap((f) => (typeof f.cuerpo === 'string' ? [{ lote: String(f.lote), cuerpo: f.cuerpo }] : []));
+  }
+
+  /**
    * Keeps a new batch before its request: a fresh key, the body built from the records text (a
-   * comma after every record, as the send builds it) and what the body carries, committed in one
-   * transaction. Null when nothing was kept because the carried orders changed since the export
-   * was read (or another batch is kept): the send reads them again.
+   * comma after every record, as the send builds it), its digest and what the body carries,
+   * committed in one transaction. Null when nothing was kept because the carried orders changed
+   * since the export was read (or another kept batch carries one of them): the send reads them again.
    */
   async guardarLote(texto: string, enviados: Enviados): Promise<LoteEnvio | null> {
+    const cuerpo = cuerpoEnvio(quitarComaFinal(texto));
     const lote: LoteEnvio = {
       lote: nuevaClaveLote(),
-      cuerpo: cuerpoEnvio(quitarComaFinal(texto)),
+      cuerpo,
       ventas: enviados.ventas,
       lineas: enviados.lineas,
+      huella: await huellaCuerpo(cuerpo),
+      retenido: null,
     };
     const [fila] = await this.cx.transaction(guardarLoteSentencias(lote, new Date().toISOString()));
     return fila?.guardado === 1 ? lote : null;
@@ -148,7 +231,8 @@ export class EnvioPedidos {
   /**
    * Sends a kept batch, unchanged, under its key, and settles it by the answer: longer than 5
    * characters, its orders become sent and the batch goes (one transaction); 5 or fewer, the
-   * batch goes and its orders stay pending; a failure keeps the batch for the next send.
+   * batch goes and its orders stay pending; a refusal (4xx) keeps it, held, with its orders
+   * locked; any other failure keeps it for the next send.
    */
   async enviarLote(lote: LoteEnvio): Promise<ResultadoEnvio> {
     let respuesta: string;
@@ -156,6 +240,7 @@ export class EnvioPedidos {
       const url = this.cx.serverUrl(rutaEnvio(lote.lote));
       respuesta = await this.http.post(url, lote.cuerpo);
     } catch (e) {
+      if (esRechazo(e)) return this.retener(lote, errorText(e));
       return { tipo: 'fallo', error: errorText(e) };
     }
     const aceptado = [...respuesta].length > 5;
@@ -163,9 +248,18 @@ export class EnvioPedidos {
       await this.cx.transaction(aceptado ? aceptarLoteSentencias(lote.lote) : descartarLoteSentencias(lote.lote));
     } catch (e) {
       // The batch stays kept: the next send repeats it, and the server answers it again.
-      return { tipo: 'fallo', error: `el servidor respondió «${respuesta}», pero no se pudo registrar: ${errorText(e)}` };
+      return { tipo: 'fallo', error: `el servidor respondió «${respuesta}», pero no se pudo registrar: ${causaDelFallo(e)}` };
     }
     return { tipo: aceptado ? 'aceptado' : 'no aceptado', respuesta };
+  }
+
+  /**
+   * A refused batch stays as it is; noting why only names it in the pending view, so a failure
+   * to note it changes nothing else (the next send offers it again and learns the same).
+   */
+  private async retener(lote: LoteEnvio, causa: string): Promise<ResultadoEnvio> {
+    await this.cx.transaction(retenerLoteSentencias(lote.lote, causa)).catch(() => undefined);
+    return { tipo: 'rechazado', lote: lote.lote, error: causa };
   }
 
   /**
@@ -181,34 +275,57 @@ export class EnvioPedidos {
   }
 }
 
-/** Sends the kept batch, if any, then a new one; reports every result but the last, and returns the end. */
+/**
+ * Sends the kept batches, oldest first, then what no batch carries as a new one. A damaged or
+ * refused batch holds back only its own orders; a batch without an answer, or answered without
+ * acceptance, ends the send as before (the rest waits for the next one). Every end but the last
+ * is reported as it comes; the last is returned.
+ */
 async function enviarLotes(datos: FuenteEnvio, pasos: PasosEnvio): Promise<FinEnvio> {
-  let guardado: LoteEnvio | null;
+  let guardados: LoteLeido[];
   try {
-    guardado = await datos.loteGuardado();
+    guardados = await datos.lotesGuardados();
   } catch (e) {
-    return e instanceof LoteIlegibleError ? { tipo: 'lote ilegible', error: errorText(e) } : { tipo: 'sin preparar', error: errorText(e) };
+    return { tipo: 'sin preparar', error: causaDelFallo(e) };
   }
-  if (guardado) {
+  const fines = new FinesEnvio(pasos);
+  for (const guardado of guardados) {
+    if (guardado.tipo === 'dañado') {
+      fines.agregar({ tipo: 'lote dañado', lote: guardado.lote, error: guardado.error });
+      continue;
+    }
     pasos.enviando();
-    const resultado = await datos.enviarLote(guardado);
-    if (resultado.tipo !== 'aceptado') return { tipo: 'enviado', resultado };
-    const siguiente = await prepararLote(datos, pasos, true);
-    if (siguiente === null) return { tipo: 'enviado', resultado };
-    pasos.resultado(resultado);
-    return enviarPreparado(datos, siguiente);
+    const resultado = await datos.enviarLote(guardado.lote);
+    fines.agregar({ tipo: 'enviado', resultado });
+    if (resultado.tipo === 'fallo' || resultado.tipo === 'no aceptado') return fines.ultimo();
   }
-  return enviarPreparado(datos, (await prepararLote(datos, pasos, false))!);
+  const siguiente = await prepararLote(datos, pasos, guardados.length > 0);
+  if (siguiente !== null) {
+    fines.agregar(siguiente.tipo === 'fin' ? siguiente.fin : { tipo: 'enviado', resultado: await datos.enviarLote(siguiente.lote) });
+  }
+  return fines.ultimo();
 }
 
-async function enviarPreparado(datos: FuenteEnvio, p: Preparado): Promise<FinEnvio> {
-  return p.tipo === 'fin' ? p.fin : { tipo: 'enviado', resultado: await datos.enviarLote(p.lote) };
+/** The ends of a send's batches: each one is reported once the next is known, the last returned. */
+class FinesEnvio {
+  private previo: FinEnvio | null = null;
+  constructor(private readonly pasos: PasosEnvio) {}
+
+  agregar(fin: FinEnvio): void {
+    if (this.previo) this.pasos.resultado(this.previo);
+    this.previo = fin;
+  }
+
+  ultimo(): FinEnvio {
+    if (!this.previo) throw new Error('El envío terminó sin resultado');
+    return this.previo;
+  }
 }
 
 /**
- * Reads the pending lines, builds the records text and keeps the new batch. After a re-sent
- * batch, nothing pending means nothing more to send (null); otherwise even an empty batch goes,
- * and the server's answer decides as ever.
+ * Reads the pending lines no kept batch carries, builds the records text and keeps the new
+ * batch. After kept batches, nothing such pending means nothing more to send (null); otherwise
+ * even an empty batch goes, and the server's answer decides as ever.
  */
 async function prepararLote(datos: FuenteEnvio, pasos: PasosEnvio, trasReenvio: boolean): Promise<Preparado | null> {
   try {
@@ -225,6 +342,6 @@ async function prepararLote(datos: FuenteEnvio, pasos: PasosEnvio, trasReenvio: 
     }
     return { tipo: 'fin', fin: { tipo: 'sin preparar', error: null } };
   } catch (e) {
-    return { tipo: 'fin', fin: { tipo: 'sin preparar', error: errorText(e) } };
+    return { tipo: 'fin', fin: { tipo: 'sin preparar', error: causaDelFallo(e) } };
   }
 }

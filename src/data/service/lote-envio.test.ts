@@ -7,6 +7,9 @@ import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote 
 import { CREATE_STATEMENTS } from '../schema';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from './envio';
+import { huellaCuerpo } from './revision-lote';
+
+type Queue = Awaited<ReturnType<typeof openTestProvider>>['queue'];
 
 async function tienda() {
   const http = new FakeHttp();
@@ -113,13 +116,22 @@ describe('keeping a batch', () => {
     expect(await queue.run('SELECT (SELECT COUNT(*) FROM lote_envio) + (SELECT COUNT(*) FROM lote_envio_venta) AS n')).toEqual([{ n: 0 }]);
   });
 
-  it('keeps no second batch while one is kept', async () => {
-    const { provider } = await tienda();
-    await pedido(provider, ['H1']);
+  it('keeps no batch that carries an order another kept batch carries, and keeps one of other orders beside it', async () => {
+    const { provider, queue } = await tienda();
+    const a = await pedido(provider, ['H1']);
     const primero = await guardar(provider);
-    await pedido(provider, ['H2']);
-    expect(await provider.guardarLote('', { ventas: [], lineas: [] })).toBeNull();
-    expect(await provider.loteGuardado()).toEqual(primero);
+    const filasA = primero ? await provider.getVentasPendientes() : [];
+    expect(await provider.guardarLote(registrosConComa(filasA), enviadosDe(filasA))).toBeNull();
+    const b = await pedido(provider, ['H2']);
+    // What a new batch carries leaves out the order the kept one carries.
+    expect((await provider.getVentas()).map((f) => f.idVenta)).toEqual([b]);
+    const segundo = await guardar(provider);
+    expect(segundo).not.toBeNull();
+    expect((await provider.lotesGuardados()).map((l) => l.tipo === 'listo' && l.lote)).toEqual([primero, segundo]);
+    expect(await queue.run('SELECT idVenta, lote FROM lote_envio_venta ORDER BY idVenta')).toEqual([
+      { idVenta: a, lote: primero!.lote },
+      { idVenta: b, lote: segundo!.lote },
+    ]);
   });
 
   it('gives every batch a fresh lower-case UUID', () => {
@@ -146,6 +158,60 @@ describe('a kept batch that cannot be read', () => {
   });
 });
 
+describe('a kept batch checked before it goes', () => {
+  /** Rewrites the kept body; with `huella` the digest is made to match, as a careful forger would. */
+  const alterar = (cuerpo: string, huella: 'igual' | 'nueva' | 'ninguna') => async (queue: Queue) => {
+    const digest = huella === 'nueva' ? await huellaCuerpo(cuerpo) : null;
+    await queue.run(
+      huella === 'igual' ? 'UPDATE lote_envio SET cuerpo = ?' : 'UPDATE lote_envio SET cuerpo = ?, huella = ?',
+      huella === 'igual' ? [cuerpo] : [cuerpo, digest],
+    );
+  };
+  const otraCantidad = (queue: Queue) =>
+    queue.run('SELECT cuerpo FROM lote_envio').then(([f]) => alterar(String(f!.cuerpo).replace('\\"Cantidad\\":\\"1\\"', '\\"Cantidad\\":\\"9\\"'), 'nueva')(queue));
+
+  it('keeps the SHA-256 of its body and the lines it carries, and is fit to go as kept', async () => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, ['H1', 'H2', 'H3']);
+    const lote = (await guardar(provider))!;
+    const [fila] = await queue.run('SELECT huella, lineas FROM lote_envio');
+    expect(fila!.huella).toBe(await huellaCuerpo(lote.cuerpo));
+    expect(fila!.huella).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(String(fila!.lineas))).toHaveLength(3);
+    expect(await provider.lotesGuardados()).toEqual([{ tipo: 'listo', lote }]);
+  });
+
+  it.each<[string, (queue: Queue) => Promise<unknown>, RegExp]>([
+    ['a body altered under its digest', alterar('{"pedidos":""}', 'igual'), /no coincide con su huella/],
+    ['a body without its lines, digest and all', alterar('{"pedidos":""}', 'nueva'), /no coincide con sus pedidos/],
+    ['a body kept before digests, without its lines', alterar('{"pedidos":""}', 'ninguna'), /no coincide con sus pedidos/],
+    ['a quantity changed in the body, digest and all', otraCantidad, /no coincide con sus pedidos/],
+    ['a body that is not the upload form', alterar('{"pedidos":[]}', 'nueva'), /no se puede leer/],
+    ['a line list short of one line', (q) => q.run("UPDATE lote_envio SET lineas = json_remove(lineas, '$[0]')"), /no coincide con sus pedidos/],
+    ['a damaged digest', (q) => q.run("UPDATE lote_envio SET huella = 'x'"), /huella .* está dañada/],
+  ])('is damaged with %s: named, left in place, its orders still locked', async (_caso, dano, causa) => {
+    const { provider, queue } = await tienda();
+    const id = await pedido(provider, ['H1', 'H2', 'H3']);
+    const lote = (await guardar(provider))!;
+    await dano(queue);
+    const antes = await queue.run('SELECT * FROM lote_envio');
+    const [leido] = await provider.lotesGuardados();
+    expect(leido).toEqual({ tipo: 'dañado', lote: lote.lote, error: expect.stringMatching(causa) });
+    expect(await queue.run('SELECT * FROM lote_envio')).toEqual(antes);
+    await expect(provider.eliminarVenta(id)).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    expect(await provider.lotesRetenidos()).toEqual([{ lote: lote.lote, pedidos: 1, causa: expect.stringMatching(causa) }]);
+  });
+
+  it('a batch kept before digests, with its lines, is fit to go', async () => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, ['H1', 'H2']);
+    const lote = (await guardar(provider))!;
+    await queue.run('UPDATE lote_envio SET huella = NULL');
+    expect(await provider.lotesGuardados()).toEqual([{ tipo: 'listo', lote: { ...lote, huella: null } }]);
+    expect(await provider.lotesRetenidos()).toEqual([]);
+  });
+});
+
 describe('schema', () => {
   it('adds the batch tables and their guards to a database made before them', async () => {
     const { provider, queue } = await tienda();
@@ -157,6 +223,20 @@ describe('schema', () => {
     await guardar(provider);
     await expect(provider.eliminarVenta(id)).rejects.toBeInstanceOf(PedidoEnEnvioError);
     expect(CREATE_STATEMENTS.filter((s) => s.includes('TRIGGER'))).toHaveLength(5);
+  });
+
+  it('gives a batch table made before digests and refusals their columns, and its kept batch still goes', async () => {
+    const { provider, queue } = await tienda();
+    await pedido(provider, ['H1']);
+    const lote = (await guardar(provider))!;
+    await queue.run('CREATE TABLE viejo AS SELECT lote, cuerpo, ventas, lineas, creado FROM lote_envio');
+    await queue.run('DROP TABLE lote_envio');
+    await queue.run('ALTER TABLE viejo RENAME TO lote_envio');
+    await provider.createTable();
+    await provider.createTable();
+    const columnas = (await queue.run("SELECT name FROM pragma_table_info('lote_envio')")).map((f) => f.name);
+    expect(columnas).toEqual(['lote', 'cuerpo', 'ventas', 'lineas', 'creado', 'huella', 'retenido']);
+    expect(await provider.lotesGuardados()).toEqual([{ tipo: 'listo', lote: { ...lote, huella: null } }]);
   });
 
   it('a transaction keeps nothing when one of its statements fails', async () => {

@@ -16,13 +16,22 @@ export interface LoteEnvio {
   /** Orders and order lines the body carries. */
   ventas: number[];
   lineas: number[];
+  /** SHA-256 of the body, hex; null for a batch kept before digests were kept. */
+  huella: string | null;
+  /** Why the server refused the batch as it stands (a 4xx answer); null while it only waits. */
+  retenido: string | null;
 }
 
 /** How a batch's request ended. */
 export type ResultadoEnvio =
   | { tipo: 'aceptado'; respuesta: string }
   | { tipo: 'no aceptado'; respuesta: string }
-  | { tipo: 'fallo'; error: string };
+  | { tipo: 'fallo'; error: string }
+  /** Refused as it stands (4xx): the batch stays, held, and the other orders may go. */
+  | { tipo: 'rechazado'; lote: string; error: string };
+
+/** A kept batch as a send finds it: fit to go, or damaged (it stays, and nothing is sent from it). */
+export type LoteLeido = { tipo: 'listo'; lote: LoteEnvio } | { tipo: 'dañado'; lote: string; error: string };
 
 export { PEDIDO_EN_ENVIO };
 
@@ -48,14 +57,25 @@ export function nuevaClaveLote(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export const LEER_LOTES = 'SELECT rowid AS fila, lote, cuerpo, ventas, lineas FROM lote_envio ORDER BY rowid';
+export const LEER_LOTES = 'SELECT rowid AS fila, lote, cuerpo, ventas, lineas, huella, retenido FROM lote_envio ORDER BY rowid';
 
 /** The kept batch of a row of `lote_envio`, checked member by member. */
 export function loteDeFila(fila: Fila): LoteEnvio {
   const { lote, cuerpo } = fila;
   if (typeof lote !== 'string' || !isLoteKey(lote)) throw new LoteIlegibleError(`clave de envío no válida (${String(lote)})`);
   if (typeof cuerpo !== 'string') throw new LoteIlegibleError(`el envío ${lote} no tiene cuerpo`);
-  return { lote, cuerpo, ventas: ids(fila.ventas, lote, 'pedidos'), lineas: ids(fila.lineas, lote, 'líneas') };
+  const { huella = null, retenido = null } = fila;
+  if (huella !== null && (typeof huella !== 'string' || !/^[0-9a-f]{64}$/.test(huella))) {
+    throw new LoteIlegibleError(`la huella del envío ${lote} está dañada`);
+  }
+  return {
+    lote,
+    cuerpo,
+    ventas: ids(fila.ventas, lote, 'pedidos'),
+    lineas: ids(fila.lineas, lote, 'líneas'),
+    huella,
+    retenido: retenido === null ? null : String(retenido),
+  };
 }
 
 function ids(valor: Fila[string], lote: string, que: string): number[] {
@@ -72,25 +92,25 @@ function ids(valor: Fila[string], lote: string, que: string): number[] {
 }
 
 /**
- * Keeps a new batch, all or nothing. It is kept only while no other batch is, and only if the
- * orders it carries still hold exactly the lines the body was built from (a picker may have
- * added or removed one since the export was read): otherwise nothing is written and the last
- * statement yields `guardado` 0, so the send reads the orders again.
+ * Keeps a new batch, all or nothing. It is kept only if no other kept batch carries one of its
+ * orders, and only if those orders still hold exactly the lines the body was built from (a
+ * picker may have added or removed one since the export was read): otherwise nothing is written
+ * and the last statement yields `guardado` 0, so the send reads the orders again.
  */
 export function guardarLoteSentencias(lote: LoteEnvio, creado: string): Sentencia[] {
   const ventas = JSON.stringify(lote.ventas);
   const lineas = JSON.stringify(lote.lineas);
   return [
     {
-      sql: `INSERT INTO lote_envio (lote, cuerpo, ventas, lineas, creado)
-            SELECT ?1, ?2, ?3, ?4, ?5
-            WHERE NOT EXISTS (SELECT 1 FROM lote_envio)
+      sql: `INSERT INTO lote_envio (lote, cuerpo, ventas, lineas, creado, huella)
+            SELECT ?1, ?2, ?3, ?4, ?5, ?6
+            WHERE NOT EXISTS (SELECT 1 FROM lote_envio_venta WHERE idVenta IN (SELECT value FROM json_each(?3)))
               AND (SELECT COUNT(*) FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
                    WHERE v.estado = 1 AND d.idVenta IN (SELECT value FROM json_each(?3))) = json_array_length(?4)
               AND (SELECT COUNT(*) FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
                    WHERE v.estado = 1 AND d.idVenta IN (SELECT value FROM json_each(?3))
                      AND d.idventadetalle IN (SELECT value FROM json_each(?4))) = json_array_length(?4)`,
-      params: [lote.lote, lote.cuerpo, ventas, lineas, creado],
+      params: [lote.lote, lote.cuerpo, ventas, lineas, creado, lote.huella],
     },
     {
       sql: `INSERT INTO lote_envio_venta (idVenta, lote)
@@ -99,6 +119,11 @@ export function guardarLoteSentencias(lote: LoteEnvio, creado: string): Sentenci
     },
     { sql: 'SELECT COUNT(*) AS guardado FROM lote_envio WHERE lote = ?', params: [lote.lote] },
   ];
+}
+
+/** A batch the server refused as it stands: it stays, its orders locked, and says why. */
+export function retenerLoteSentencias(lote: string, causa: string): Sentencia[] {
+  return [{ sql: 'UPDATE lote_envio SET retenido = ? WHERE lote = ?', params: [causa, lote] }];
 }
 
 /**

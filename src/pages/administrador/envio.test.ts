@@ -5,7 +5,7 @@ import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from './administrador';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
-import { CONFIRMAR_ENVIO, ERROR_ENVIO, LOTE_ILEGIBLE } from './envio';
+import { CONFIRMAR_ENVIO, ERROR_ENVIO, LOTE_DANADO } from './envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -184,7 +184,7 @@ describe('Enviar pedidos', () => {
     http.respuesta = 'Recibido';
     await page.obtenerVentas();
     expect(http.posts).toHaveLength(1);
-    expect(dialogs.mensajes[1]).toMatch(new RegExp('^' + LOTE_ILEGIBLE + '.*dañada'));
+    expect(dialogs.mensajes[1]).toMatch(new RegExp('^' + LOTE_DANADO + '.*dañada'));
     expect([page.cargando, page.clientesListNum]).toEqual([0, dialogs.mensajes[1]]);
     expect(await queue.run('SELECT * FROM lote_envio')).toEqual(guardado);
     expect(await estados(provider)).toEqual({ [id]: '1' });

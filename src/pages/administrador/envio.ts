@@ -14,13 +14,16 @@ export interface MenuEnvio {
 export const CONFIRMAR_ENVIO = '¿Seguo que desea enviar los pedidos pendiente? Asegurese que tiene acceso a internet';
 export const ERROR_PREPARAR_ENVIO = 'Error al enviar los datos. Revise su enlace a internet e intente de nuevo';
 export const ERROR_ENVIO = 'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevo';
-export const LOTE_ILEGIBLE = 'No se puede leer el envío guardado de la vez anterior; no se envió nada y se conserva como está: ';
+export const LOTE_DANADO =
+  'Envío retenido: el envío guardado de una vez anterior está dañado; no se envió nada de él, se conserva como está y sus pedidos siguen sin enviar. Llame a la oficina. ';
+/** Follows the server's refusal of a batch: the batch stays, and so do its orders. */
+export const LOTE_RECHAZADO = 'Llame a la oficina.';
 export const PEDIDOS_CAMBIARON = 'los pedidos cambiaron mientras se preparaba el envío';
 export const ENVIANDO = 'Se estan enviando los datos al servidor';
 
 /**
- * "Enviar pedidos". The data side sends (a batch kept by an earlier send whose answer never
- * arrived first, unchanged, then what is pending as a new batch, each kept before its request)
+ * "Enviar pedidos". The data side sends (batches kept by earlier sends whose answer never
+ * arrived first, unchanged, then what no batch carries as a new batch, each kept before its request)
  * and waits for a send already under way; this shows each step and answer. Each answer is shown
  * in a box of its own; when the send ends, whichever way, the busy image goes off and the
  * status line shows the text of the box that reported the end. Settles when the send is over
@@ -44,7 +47,7 @@ export async function obtenerVentas(menu: MenuEnvio): Promise<void> {
         enviando: () => {
           menu.clientesListNum = ENVIANDO;
         },
-        resultado: (r) => mostrar(menu, textoResultado(r)),
+        resultado: (fin) => mostrar(menu, textoFin(fin)),
       }),
     );
   } catch (e) {
@@ -57,15 +60,22 @@ function textoFin(fin: FinEnvio): string {
   switch (fin.tipo) {
     case 'enviado':
       return textoResultado(fin.resultado);
-    case 'lote ilegible':
-      return LOTE_ILEGIBLE + fin.error;
+    case 'lote dañado':
+      return LOTE_DANADO + fin.error;
     case 'sin preparar':
       return ERROR_PREPARAR_ENVIO + (fin.error ?? PEDIDOS_CAMBIARON);
   }
 }
 
 function textoResultado(r: ResultadoEnvio): string {
-  return r.tipo === 'fallo' ? ERROR_ENVIO + r.error : r.respuesta;
+  switch (r.tipo) {
+    case 'fallo':
+      return ERROR_ENVIO + r.error;
+    case 'rechazado':
+      return `${ERROR_ENVIO}${r.error}. Envío retenido ${r.lote}: sus pedidos siguen sin enviar. ${LOTE_RECHAZADO}`;
+    default:
+      return r.respuesta;
+  }
 }
 
 function mostrar(menu: MenuEnvio, texto: string): void {
