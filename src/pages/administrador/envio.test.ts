@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import type { HttpClient } from '../../platform/http';
+import { HttpError, type HttpClient } from '../../platform/http';
+import { huellaCuerpo } from '../../data/service/revision-lote';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from './administrador';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
@@ -15,14 +16,17 @@ type Respuesta = string | Error;
 /** Answers every upload with the scripted answer, whatever its key; records URL and body. */
 class UploadServer implements HttpClient {
   readonly posts: { url: string; body: string }[] = [];
+  /** Answers by URL when set, over `respuesta`. */
+  responder: ((url: string) => Respuesta) | null = null;
   constructor(public respuesta: Respuesta) {}
   async get(): Promise<string> {
     throw new Error('not used');
   }
   async post(url: string, body: string): Promise<string> {
     this.posts.push({ url, body });
-    if (this.respuesta instanceof Error) throw this.respuesta;
-    return this.respuesta;
+    const respuesta = this.responder ? this.responder(url) : this.respuesta;
+    if (respuesta instanceof Error) throw respuesta;
+    return respuesta;
   }
   /** The batch key of each upload. */
   claves(): string[] {
@@ -262,5 +266,80 @@ describe('a kept batch and the next send', () => {
     const porNombre = await estados(provider);
     expect(Object.fromEntries(Object.entries(ids).map(([n, id]) => [n, porNombre[id]]))).toEqual(finales);
     expect(await queue.run('SELECT COUNT(*) AS n FROM lote_envio')).toEqual([{ n: quedan }]);
+  });
+});
+
+describe('a kept batch that cannot go as it stands', () => {
+  const RECHAZO = new HttpError('El servidor respondió 409 Conflict', 409);
+  const LLENO = (tabla: string, cuando: string) =>
+    `CREATE TRIGGER lleno BEFORE ${cuando} ON ${tabla} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
+
+  it('damaged ("pedidos" emptied, digest and all): reported, left in place, nothing sent from it or marked sent; the other orders go', async () => {
+    const http = new UploadServer(new Error('500 Internal Server Error'));
+    const { page, provider, queue, dialogs } = await menu(http);
+    const guardado = await pedido(provider, 'C1', 1, 3);
+    await page.obtenerVentas();
+    await queue.run('UPDATE lote_envio SET cuerpo = ?, huella = ?', ['{"pedidos":""}', await huellaCuerpo('{"pedidos":""}')]);
+    const antes = await queue.run('SELECT * FROM lote_envio');
+    const otro = await pedido(provider, 'C1', 1);
+    http.respuesta = 'Recibido';
+    dialogs.mensajes.length = 0;
+
+    await page.obtenerVentas();
+
+    expect(dialogs.mensajes).toEqual([expect.stringMatching(new RegExp('^' + LOTE_DANADO + '.*no coincide con sus pedidos')), 'Recibido']);
+    expect(http.posts.slice(1).map((p) => items(p.body))).toEqual([['H0']]);
+    expect(http.claves()[1]).not.toBe(http.claves()[0]);
+    expect(await estados(provider)).toEqual({ [guardado]: '1', [otro]: '2' });
+    expect(await queue.run('SELECT * FROM lote_envio')).toEqual(antes);
+    await expect(provider.eliminarVenta(guardado)).rejects.toBeInstanceOf(PedidoEnEnvioError);
+  });
+
+  it('refused with a 4xx: held with its orders locked, and no longer blocks the orders taken after it', async () => {
+    const http = new UploadServer(RECHAZO);
+    const { page, provider, queue, dialogs } = await menu(http);
+    const a = await pedido(provider, 'C1', 1);
+    await page.obtenerVentas();
+    const [clave] = http.claves();
+    const retenido = `${ERROR_ENVIO}El servidor respondió 409 Conflict. Envío retenido ${clave}: sus pedidos siguen sin enviar. Llame a la oficina.`;
+    expect(dialogs.mensajes).toEqual([retenido]);
+    expect(await queue.run('SELECT lote, retenido FROM lote_envio')).toEqual([{ lote: clave, retenido: 'El servidor respondió 409 Conflict' }]);
+    expect(await provider.lotesRetenidos()).toEqual([{ lote: clave, pedidos: 1, causa: 'El servidor respondió 409 Conflict' }]);
+
+    // The next send offers the held batch again, unchanged; refused again, the new orders go all the same.
+    const b = await pedido(provider, 'C1', 1);
+    http.responder = (url) => (url.includes(clave!) ? RECHAZO : 'Recibido');
+    dialogs.mensajes.length = 0;
+    await page.obtenerVentas();
+    expect(http.posts[1]).toEqual(http.posts[0]);
+    expect(http.posts).toHaveLength(3);
+    expect(dialogs.mensajes).toEqual([retenido, 'Recibido']);
+    expect(await estados(provider)).toEqual({ [a]: '1', [b]: '2' });
+    await expect(provider.guardarLineaPedido('ana', a, 'H9', 1, 1, 'X', 1, 1, 'UND')).rejects.toBeInstanceOf(PedidoEnEnvioError);
+
+    // Once the server takes it, it goes like any other batch.
+    http.responder = () => 'Recibido';
+    await page.obtenerVentas();
+    expect(await estados(provider)).toEqual({ [a]: '2', [b]: '2' });
+    expect(await queue.run('SELECT COUNT(*) AS n FROM lote_envio')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['keeping the new batch', LLENO('lote_envio', 'INSERT'), 0, 'Error al enviar los datos. Revise su enlace a internet e intente de nuevosin espacio de almacenamiento'],
+    [
+      'recording the answer',
+      LLENO('lote_envio', 'DELETE'),
+      1,
+      'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevoel servidor respondió «Recibido», pero no se pudo registrar: sin espacio de almacenamiento',
+    ],
+  ])('a full storage while %s is named as such, and every order stays pending', async (_caso, lleno, posts, texto) => {
+    const http = new UploadServer('Recibido');
+    const { page, provider, queue, dialogs } = await menu(http);
+    const id = await pedido(provider, 'C1', 1);
+    await queue.run(lleno);
+    await page.obtenerVentas();
+    expect(dialogs.mensajes).toEqual([texto]);
+    expect([page.cargando, page.clientesListNum, http.posts.length]).toEqual([0, texto, posts]);
+    expect(await estados(provider)).toEqual({ [id]: '1' });
   });
 });
