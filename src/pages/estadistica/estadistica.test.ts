@@ -184,3 +184,21 @@ describe('delete and put back', () => {
     expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 2 }]);
   });
 });
+
+describe('a held upload batch in the pending view', () => {
+  it('is named with its key, the orders it holds back and "Llame a la oficina"; a batch only waiting to go again is not', async () => {
+    const { page, provider, queue } = await pantalla();
+    await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    await pedido(provider, 'C1', 1, [['H1', 1, 2.5]]);
+    const filas = await provider.getVentas();
+    const lote = (await provider.guardarLote(registrosConComa(filas), enviadosDe(filas)))!;
+    await page.obtenerEstadistica();
+    expect(page.retenidos).toEqual([]);
+
+    await queue.run("UPDATE lote_envio SET retenido = 'El servidor respondió 400 Bad Request'");
+    await page.obtenerEstadistica();
+    expect(page.retenidos).toEqual([{ lote: lote.lote, pedidos: 1, causa: 'El servidor respondió 400 Bad Request' }]);
+    // Its order is still listed as pending.
+    expect(page.listadoVentas).toHaveLength(1);
+  });
+});

@@ -3,6 +3,7 @@ import { conIva, formaCorta, redondear } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import type { ResultSet, SqlValue } from '../../data/sql-types';
+import type { LoteRetenido } from '../../data/service/envio';
 import { exportarPendientes } from './exportar-pendientes';
 import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 
@@ -31,6 +32,8 @@ export interface ClienteDia {
 }
 
 export const ERROR_BD = 'Error al intentar obtener BD';
+export const ENVIO_RETENIDO = 'Envío retenido';
+export const LLAME_A_LA_OFICINA = 'Llame a la oficina';
 export const CONFIRMAR_ELIMINAR = '¿Desea eliminar el pedido seleccionado?';
 export const CONFIRMAR_CAMBIO_ESTADO = '¿Desea cambiar el estado del pedido seleccionado?';
 
@@ -60,6 +63,8 @@ export class EstadisticaPage {
   historico = 0;
 
   listadoVentas: VentaEstadistica[] = [];
+  /** Kept batches the server refused or that are damaged: their orders wait for the office. */
+  retenidos: LoteRetenido[] = [];
   total = 0;
   listadoVentasHistorico: VentaEstadistica[] = [];
   totalHistorico = 0;
@@ -103,10 +108,12 @@ export class EstadisticaPage {
   async obtenerEstadistica(): Promise<void> {
     this.mostrar('pedidos');
     this.total = 0;
-    const vista = await this.consultar(() => this.ctx.datos.pedidosEstadistica(1));
-    if (vista) {
+    const leido = await this.consultar(() => Promise.all([this.ctx.datos.pedidosEstadistica(1), this.ctx.datos.lotesRetenidos()]));
+    if (leido) {
+      const [vista, retenidos] = leido;
       this.listadoVentas = vista.filas as unknown as VentaEstadistica[];
       this.totalListado = vista.total;
+      this.retenidos = retenidos;
     }
     // Also after a failure: the kept rows are shown with their own total, not 0.
     this.total = this.totalListado;

@@ -7,6 +7,8 @@ import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from '../administrador/administrador';
 import { ERROR_EXPORTAR, exportarPendientes, nombreExportacion, SIN_PENDIENTES } from './exportar-pendientes';
 import { COLUMNAS_CSV } from './pendientes-csv';
+import { registrosConComa } from '../../protocol/cuerpo-envio';
+import { enviadosDe } from '../../data/service/envio';
 
 const NOMBRES_DIFICILES = [
   'Tienda "La Esquina", S.A.',
@@ -127,5 +129,37 @@ describe('export file names', () => {
     [null, null, 'pendientes_ruta-sin-ruta_sin-usuario_20260105-0703'],
   ])('route %j, user %j: %s', (ruta, usuario, nombre) => {
     expect(nombreExportacion(ruta, usuario, new Date(2026, 0, 5, 7, 3))).toBe(nombre);
+  });
+});
+
+describe('Exportar pendientes with a kept batch', () => {
+  it('writes its exact body beside the body of the orders no batch carries, and every pending line in the CSV', async () => {
+    const { provider, queue, ctx } = await tienda();
+    await pedido(provider, 'C1', [['PT1', 'Pan', 3, '15.00']]);
+    const filas = await provider.getVentas();
+    const lote = (await provider.guardarLote(registrosConComa(filas), enviadosDe(filas)))!;
+    await queue.run("UPDATE lote_envio SET retenido = 'El servidor respondió 409 Conflict'");
+    await pedido(provider, 'C2', [['PT2', 'Harina', 1, '40.00']]);
+
+    await exportarPendientes(ctx);
+    const archivos = ctx.archivos.entregas[0]!.archivos;
+    expect(archivos.map((a) => a.nombre)).toEqual([
+      'pendientes_ruta-1_ana_20261223-0905.json',
+      `pendientes_ruta-1_ana_20261223-0905_envio-${lote.lote}.json`,
+      'pendientes_ruta-1_ana_20261223-0905.csv',
+    ]);
+    expect(archivos[1]!.contenido).toBe(lote.cuerpo);
+    expect((JSON.parse(archivos[0]!.contenido) as { pedidos: string }).pedidos).toContain('PT2');
+    expect(archivos[0]!.contenido).not.toContain('PT1');
+    expect(leerCsv(archivos[2]!.contenido).slice(1).map((f) => f[2])).toEqual(['PT1', 'PT2']);
+  });
+
+  it('with only a kept batch pending writes its body and its lines', async () => {
+    const { provider, ctx } = await tienda();
+    await pedido(provider, 'C1', [['PT1', 'Pan', 3, '15.00']]);
+    const filas = await provider.getVentas();
+    const lote = (await provider.guardarLote(registrosConComa(filas), enviadosDe(filas)))!;
+    await exportarPendientes(ctx);
+    expect(ctx.archivos.entregas[0]!.archivos.map((a) => a.contenido.startsWith('{') ? a.contenido : 'csv')).toEqual([lote.cuerpo, 'csv']);
   });
 });

@@ -6,7 +6,7 @@ import type { ArchivoSalida } from '../../platform/salida-archivos';
 import { csvPendientes } from './pendientes-csv';
 
 // "Exportar pendientes": what "Enviar pedidos" would send, as files the user keeps or shares
-// while the data server cannot be reached. Nothing changes state.
+// while the data server cannot be reached (kept batches with their exact bodies). Nothing changes state.
 
 export const SIN_PENDIENTES = 'No hay pedidos pendientes para exportar';
 export const ERROR_EXPORTAR = 'No se pudieron exportar los pedidos pendientes: ';
@@ -30,29 +30,44 @@ export function nombreExportacion(ruta: string | null, usuario: string | null, a
   return `pendientes_ruta-${parteDeNombre(ruta) || 'sin-ruta'}_${parteDeNombre(usuario) || 'sin-usuario'}_${hora}`;
 }
 
-/**
- * The two files from the export rows: the upload body exactly as a send builds it, and the
- * lines as CSV. Null when there is no pending line: nothing to write.
- */
-export function archivosPendientes(filas: readonly Fila[], nombre: string): ArchivoSalida[] | null {
-  if (filas.length === 0) return null;
-  return [
-    { nombre: `${nombre}.json`, tipo: 'application/json;charset=utf-8', contenido: cuerpoEnvio(quitarComaFinal(registrosConComa(filas))) },
-    { nombre: `${nombre}.csv`, tipo: 'text/csv;charset=utf-8', contenido: csvPendientes(filas) },
-  ];
+/** What "Exportar pendientes" writes. */
+export interface Pendientes {
+  /** The export rows no kept batch carries: what a new batch would send. */
+  nuevas: readonly Fila[];
+  /** Every pending export row, kept batches' included: the lines for people. */
+  todas: readonly Fila[];
+  /** The kept batches, each with its exact body: sent again as they are, never rebuilt. */
+  lotes: readonly { lote: string; cuerpo: string }[];
 }
 
-/** Reads the pending lines, then shares or downloads the two files; says so when there is none. */
+/**
+ * The files from what is pending: the upload body exactly as a send builds it for the orders no
+ * batch carries, the exact body of every kept batch under its key, and all pending lines as
+ * CSV. Null when there is nothing pending: nothing to write.
+ */
+export function archivosPendientes({ nuevas, todas, lotes }: Pendientes, nombre: string): ArchivoSalida[] | null {
+  if (nuevas.length === 0 && todas.length === 0 && lotes.length === 0) return null;
+  const json = 'application/json;charset=utf-8';
+  const archivos: ArchivoSalida[] = [];
+  if (nuevas.length > 0) archivos.push({ nombre: `${nombre}.json`, tipo: json, contenido: cuerpoEnvio(quitarComaFinal(registrosConComa(nuevas))) });
+  for (const { lote, cuerpo } of lotes) archivos.push({ nombre: `${nombre}_envio-${parteDeNombre(lote) || 'sin-clave'}.json`, tipo: json, contenido: cuerpo });
+  if (todas.length > 0) archivos.push({ nombre: `${nombre}.csv`, tipo: 'text/csv;charset=utf-8', contenido: csvPendientes(todas) });
+  return archivos;
+}
+
+/** Reads what is pending, then shares or downloads the files; says so when there is none. */
 export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
-  let filas: Fila[];
+  let pendientes: Pendientes;
   try {
-    filas = await ctx.datos.getVentas();
+    const { datos } = ctx;
+    const [nuevas, todas, lotes] = await Promise.all([datos.getVentas(), datos.getVentasPendientes(), datos.cuerposGuardados()]);
+    pendientes = { nuevas, todas, lotes };
   } catch (e) {
     await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
     return;
   }
   const nombre = nombreExportacion(ctx.almacen.get('ruta'), ctx.almacen.get('usuario'), ctx.reloj.now());
-  const archivos = archivosPendientes(filas, nombre);
+  const archivos = archivosPendientes(pendientes, nombre);
   if (archivos === null) {
     await ctx.dialogos.mensaje(SIN_PENDIENTES);
     return;
