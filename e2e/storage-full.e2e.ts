@@ -1,20 +1,22 @@
 // A full disk in Chromium, forced with a storage quota no larger than what the origin already
 // uses: a line that cannot be stored or removed must not show as done.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen } from './support/app-screens';
 import { dialogo, pulsarEnDialogo } from './support/order-screens';
 import { browserSuite, startBuiltApp } from './support/suite';
+import { startAppServer } from './support/server';
+import type { RunningServer } from '../server/src/server';
 
 const suite = browserSuite(() => startBuiltApp());
 
 const databaseOpen = (page: Page) => page.waitForFunction(() => window.__gestion?.queue != null);
 
 /** A device with two items and an order of client C001 that already holds one line of PT0001. */
-async function abrirApp(): Promise<Page> {
+async function abrirApp(url = suite.server.url): Promise<Page> {
   const context = await suite.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(suite.server.url + '/');
+  await page.goto(url + '/');
   await databaseOpen(page);
   await page.evaluate(async () => {
     const q = window.__gestion!.queue!;
@@ -107,5 +109,87 @@ describe('with the disk full', () => {
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
     expect(await entrada.getByRole('spinbutton', { name: 'Cantidad' }).inputValue()).toBe('4');
     expect(await lineas(page)).toEqual([{ ItemCode: 'PT0001', cantidad: '2' }]);
+  });
+});
+
+/** Client C001 of route 1 and its warehouse. */
+async function clienteDeRuta(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const q = window.__gestion!.queue!;
+    await q.run("INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City) VALUES ('C001', 'Tienda Uno', '1', '1', 'Santa Ana')");
+    await q.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+  });
+}
+
+/** The session keys of a salesperson of route 1 (the login screen clears them when it shows). */
+const sesionDeRuta = (page: Page) =>
+  page.evaluate(() => {
+    localStorage.setItem('usuario', 'vendedor1');
+    localStorage.setItem('ruta', '1');
+  });
+
+const enPila = (page: Page, type: string, params: Record<string, string | number> = {}) =>
+  page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params });
+
+describe('with the disk full, every flow names it as the cause', () => {
+  it('"Guardar" on a new order says why and leaves the editor as it was, no number used up', async () => {
+    const page = await abrirApp();
+    await llenarDisco(page);
+    await enPila(page, 'PedidosPage', { nuevo: 'si', id: 'C001', nombreCliente: 'Tienda', idVenta: 1, PriceList: '1' });
+    const editor = screen(page, 'PedidosPage');
+    await editor.getByText('Pan dulce').waitFor();
+    await editor.getByRole('button', { name: 'Guardar' }).click();
+    expect(await mensaje(page, 'No se pudo guardar el pedido. ')).toBe('No se pudo guardar el pedido. sin espacio de almacenamiento');
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await pila(page)).toEqual(['HomePage', 'PedidosPage']);
+    expect(await editor.getByText(/^Pedido:/).textContent()).toBe('Pedido:1');
+    expect(await page.evaluate(() => window.__gestion!.queue!.run('SELECT (SELECT COUNT(*) FROM orden_numeracion) AS filas, numero FROM ordenventa'))).toEqual([
+      { filas: 0, numero: null },
+    ]);
+  });
+
+  it('"Nuevo Pedido" follows its lead text with the cause', async () => {
+    const page = await abrirApp();
+    await clienteDeRuta(page);
+    await llenarDisco(page);
+    await sesionDeRuta(page);
+    await enPila(page, 'ListadoClientesPage');
+    await screen(page, 'ListadoClientesPage').getByRole('button', { name: /Tienda Uno/ }).click();
+    await pulsarEnDialogo(page, 'Nuevo Pedido');
+    expect(await mensaje(page, 'Ha ocurrido algo inesperado. ')).toBe('Ha ocurrido algo inesperado. Intenta nuevamentesin espacio de almacenamiento');
+  });
+
+  it('a send that cannot keep its batch says the storage is full, not that the network failed, and sends nothing', async () => {
+    const page = await abrirApp();
+    await clienteDeRuta(page);
+    await llenarDisco(page);
+    await sesionDeRuta(page);
+    const subidas: string[] = [];
+    page.on('request', (r) => r.url().includes('recibe.php') && subidas.push(r.url()));
+    await enPila(page, 'AdministradorPage');
+    await screen(page, 'AdministradorPage').getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await mensaje(page, 'Error al enviar los datos. ')).toBe(
+      'Error al enviar los datos. Revise su enlace a internet e intente de nuevosin espacio de almacenamiento',
+    );
+    expect(subidas).toEqual([]);
+  });
+
+  describe('an import', () => {
+    let servidor: RunningServer;
+    beforeAll(async () => {
+      servidor = await startAppServer();
+    });
+    afterAll(async () => {
+      await servidor?.close();
+    });
+
+    it('whose rows cannot be written names the storage after its lead', async () => {
+      const page = await abrirApp(servidor.url);
+      await llenarDisco(page);
+      await enPila(page, 'AdministradorPage');
+      await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Clientes', exact: true }).click();
+      expect(await mensaje(page, 'Error:')).toBe('Error:No se pudieron guardar los clientes: sin espacio de almacenamiento');
+    });
   });
 });

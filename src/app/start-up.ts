@@ -78,19 +78,18 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     return;
   }
   deps.datos.setDatabase(connection);
+  const tablas = deps.datos.createTable();
+  // A start cut short leaves an empty header behind. Issued in the same task as the tables, so
+  // that it runs before any statement from elsewhere can reach the queue.
+  const vacios = deps.datos.quitarPedidosSinLineas().catch((e: unknown) => log.error('No se pudieron quitar los pedidos vacíos', e));
   try {
-    await deps.datos.createTable();
+    await tablas;
   } catch (e) {
     log.error('No se pudieron crear las tablas', e);
     noAbierta(deps, e);
     return;
   }
-  // Before any screen reads the orders: a start cut short leaves an empty header behind.
-  try {
-    await deps.datos.quitarPedidosSinLineas();
-  } catch (e) {
-    log.error('No se pudieron quitar los pedidos vacíos', e);
-  }
+  await vacios;
 
   // A fresh device gets the deployment's users, hashed before they are stored, and only into an
   // empty table.
