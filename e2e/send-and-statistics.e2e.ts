@@ -5,6 +5,9 @@ import { launchBrowser } from './support/browser';
 import { dialogo, EditorPedido, MenuPrincipal, pulsarEnDialogo } from './support/order-screens';
 import { startAppServer } from './support/server';
 import type { RunningServer } from '../server/src/server';
+import { registrosConComa, type FilaExportada } from '../src/protocol/cuerpo-envio';
+import { enviadosDe } from '../src/data/service/envio';
+import type { Fila } from '../src/data/sql-types';
 
 // A salesperson's day on the demo data: import, two orders (one on route 3, which has no
 // warehouse), the send, the statistics, and the administrator putting a sent order back.
@@ -174,5 +177,57 @@ describe('a send the server refuses', () => {
     expect(await runSql(page, 'SELECT estado FROM ordenventa')).toEqual([{ estado: '1' }]);
     expect(await runSql(page, 'SELECT COUNT(*) AS n FROM lote_envio_venta')).toEqual([{ n: 1 }]);
     expect((await recibidos()).lineas).toEqual([]);
+  });
+});
+
+describe('a kept batch the server refuses with 409', () => {
+  withServer();
+
+  it('is held and named in the pending view, and the order taken after it goes all the same', async () => {
+    const clave = '0f0e0d0c-0b0a-4908-8706-050403020100';
+    await databaseSettled(page);
+    const filasA = await page.evaluate(async () => {
+      const { queue, datos } = window.__gestion!;
+      await queue!.run("INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City, U_Dia) VALUES ('C0001', 'Uno', 1, 1, 'San Salvador', 1)");
+      await queue!.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('ALM-R1', 1)");
+      await datos.nuevaVentaEncabezado('vendedor1', 'C0001', '5/3/2017 9:7', 1);
+      await datos.guardarLineaPedido('vendedor1', 1, 'PT001', 2, 15, 'Helado', 1.25, 12, 'CAJA');
+      return datos.getVentas();
+    });
+    // A batch kept by an earlier send under a key the server already holds with another body.
+    await page.evaluate(
+      async ({ registros, enviados, clave }) => {
+        const { queue, datos } = window.__gestion!;
+        const lote = (await datos.guardarLote(registros, enviados))!;
+        await queue!.run('UPDATE lote_envio SET lote = ? WHERE lote = ?', [clave, lote.lote]);
+        await queue!.run('UPDATE lote_envio_venta SET lote = ? WHERE lote = ?', [clave, lote.lote]);
+        await fetch(`saplink/recibe.php?lote=${clave}`, { method: 'POST', body: '{"pedidos":""}' });
+        await datos.nuevaVentaEncabezado('vendedor1', 'C0001', '5/3/2017 9:8', 1);
+        await datos.guardarLineaPedido('vendedor1', 2, 'PT002', 1, 15, 'Paleta', 1.25, 12, 'CAJA');
+      },
+      { registros: registrosConComa(filasA as FilaExportada[]), enviados: enviadosDe(filasA as Fila[]), clave },
+    );
+
+    const menu = await logIn('vendedor1', 'ruta1');
+    await menu.root.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
+    await pulsarEnDialogo(page, 'Aceptar');
+    const refusal = dialogo(page).getByText(`El servidor respondió 409 Conflict. Envío retenido ${clave}`);
+    await refusal.waitFor();
+    expect(await refusal.innerText()).toMatch(/^Ha ocurrido un error inesperado al tratar de enviar los pedidos\. Intenta de nuevo.*Llame a la oficina\.$/);
+    await pulsarEnDialogo(page, 'Aceptar');
+    await dialogo(page).waitFor();
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await runSql(page, 'SELECT idVenta, estado FROM ordenventa ORDER BY idVenta')).toEqual([
+      { idVenta: 1, estado: '1' },
+      { idVenta: 2, estado: '2' },
+    ]);
+    expect((await recibidos()).lineas.map((l) => l.ItemCode)).toEqual(['PT002']);
+
+    const stats = await estadisticas(menu);
+    const aviso = stats.locator('[data-view="pedidos"] [data-row="retenido"]');
+    expect((await aviso.innerText()).replace(/\s+/g, ' ')).toBe(
+      `Envío retenido ${clave}: 1 pedido sin enviar (El servidor respondió 409 Conflict). Llame a la oficina`,
+    );
+    expect(await filas(stats, 'pedidos')).toEqual([expect.stringContaining('C0001 Uno')]);
   });
 });
