@@ -55,6 +55,11 @@ export function archivosPendientes({ nuevas, todas, lotes }: Pendientes, nombre:
   return archivos;
 }
 
+/** "a y b", "a, b y c". */
+function enumeracion(nombres: string[]): string {
+  return nombres.length <= 1 ? nombres.join('') : `${nombres.slice(0, -1).join(', ')} y ${nombres.at(-1)}`;
+}
+
 /** Reads what is pending, then shares or downloads the files; says so when there is none. */
 export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
   let pendientes: Pendientes;
@@ -74,7 +79,7 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
   }
   try {
     const entrega = await ctx.archivos.entregar(archivos, TITULO_EXPORTACION);
-    if (entrega === 'descargado') await ctx.dialogos.mensaje(`Se descargaron ${archivos.map((a) => a.nombre).join(' y ')}`);
+    if (entrega === 'descargado') await ctx.dialogos.mensaje(`Se descargaron ${enumeracion(archivos.map((a) => a.nombre))}`);
   } catch (e) {
     ctx.log.error('Al exportar los pedidos pendientes', e);
     await ctx.dialogos.mensaje(ERROR_EXPORTAR + errorText(e));
