@@ -121,7 +121,8 @@ export class EnvioPedidos {
   ) {}
 
   /**
-   * The export rows: every pending line once per warehouse of its client's route, by client. They
+   * The export rows of a new batch: every pending line that no kept batch carries, once per
+   * warehouse of its client's route, by client. They
    * come back from SQLite as one JSON text, for the same reason as the price list: thousands of
    * row objects built value by value in the worker cost several times more. A value JSON cannot
    * hold (a BLOB) makes that form fail; the rows are then read one by one.
@@ -263,7 +264,7 @@ export class EnvioPedidos {
   }
 
   /**
-   * "Enviar pedidos" on the data side: the kept batch, if any, then what is pending as a new
+   * "Enviar pedidos" on the data side: the kept batches, then what no batch carries as a new
    * batch, each kept before its request. A send started while another is under way waits for
    * it: its query then runs after the first one's state change, so no line goes to the server
    * twice. `datos` is the service the screen holds; every step goes through it.
