@@ -1,4 +1,4 @@
-// The tables of the local database: the nine the data model names, and the kept upload batch. Declared types keep codes comparable whether the
+// The tables of the local database: the nine the data model names, and the kept upload batches. Declared types keep codes comparable whether the
 // server stored them as numbers or as decimal text (SQLite's affinity rules).
 
 export const DATABASE_FILE = 'lunaro_inventario.db';

@@ -1,7 +1,8 @@
 // The kept batch of the order upload. A batch (its key, the exact body and what it carries) is
 // committed before its request goes out and stays until the server's answer settles it, so that
 // a send whose answer never arrived is repeated unchanged: a server that honours the key then
-// stores every line once, however often the request reaches it.
+// stores every line once, however often the request reaches it. Several batches may be kept at
+// once (one the server refused stays, held, while later orders go), never two with one order.
 
 import { isLoteKey } from '../../protocol/lote';
 import { PEDIDO_EN_ENVIO } from '../schema';
