@@ -16,7 +16,10 @@ import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos
 import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
 import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
-import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
+import { bodyDigest, uploadParse, UploadStore, uploadsFile } from './uploads.js';
+import { OneAtATime } from './one-at-a-time.js';
+import { ownPagesOnly } from './own-pages-only.js';
+import { inSteps } from './steps.js';
 
 // server/src under Vitest; compiled, the same tree again under server/dist (server/dist/server/src).
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -121,8 +124,12 @@ export function createApp(options: AppOptions = {}): Hono {
     });
   });
 
+  // Uploads are handled one at a time, each in short steps: a key is never looked up and stored
+  // by two requests at once, and fifty 10 MB uploads never hold the other requests for long.
+  const uploads = new OneAtATime();
   app.post(
     RUTA_ENVIO,
+    ownPagesOnly(options.cors ?? []),
     bodyLimit({
       maxSize: UPLOAD_LIMIT_BYTES,
       onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
@@ -133,24 +140,25 @@ export function createApp(options: AppOptions = {}): Hono {
       if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
       // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
       const body = await c.req.text();
-      // From here on nothing awaits, so a key cannot be looked up and stored by two requests at once.
-      const huella = lote.clave === null ? '' : bodyDigest(body);
-      if (lote.clave !== null) {
-        const repeat = store.repeat(lote.clave, huella);
-        // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
-        if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
-        // Answering the first text would mark another batch's orders sent with none stored.
-        if (repeat?.kind === 'other-body') {
-          return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+      return uploads.run(async () => {
+        const huella = lote.clave === null ? '' : bodyDigest(body);
+        if (lote.clave !== null) {
+          const repeat = store.repeat(lote.clave, huella);
+          // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
+          if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
+          // Answering the first text would mark another batch's orders sent with none stored.
+          if (repeat?.kind === 'other-body') {
+            return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+          }
         }
-      }
-      if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
-      const parsed = parseUpload(body);
-      if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-      const answer = options.answer ?? lineasText(parsed.lineas.length);
-      const clave = lote.clave;
-      store.save(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer });
-      return c.text(answer, 200);
+        if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
+        const parsed = await inSteps(uploadParse(body));
+        if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
+        const answer = options.answer ?? lineasText(parsed.lineas.length);
+        const clave = lote.clave;
+        await inSteps(store.saving(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer }));
+        return c.text(answer, 200);
+      });
     },
   );
 
