@@ -17,7 +17,7 @@ import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
 import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
 import { bodyDigest, uploadParse, UploadStore, uploadsFile } from './uploads.js';
-import { OneAtATime } from './one-at-a-time.js';
+import { TaskLimit } from './task-limit.js';
 import { ownPagesOnly } from './own-pages-only.js';
 import { inSteps } from './steps.js';
 
@@ -31,6 +31,8 @@ export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
 export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+/** Upload bodies read and kept at the same time; more would only fill memory while they wait their turn. */
+const UPLOADS_IN_MEMORY = 4;
 
 export interface AppOptions {
   /** Folder of the built app (default `<repo>/dist`). */
@@ -124,9 +126,11 @@ export function createApp(options: AppOptions = {}): Hono {
     });
   });
 
-  // Uploads are handled one at a time, each in short steps: a key is never looked up and stored
-  // by two requests at once, and fifty 10 MB uploads never hold the other requests for long.
-  const uploads = new OneAtATime();
+  // A few uploads at a time are read and kept (the others wait unread, so fifty 10 MB bodies are
+  // never all in memory), and one at a time is handled, in short steps: a key is never looked up
+  // and stored by two requests at once, and no upload holds the other requests for long.
+  const inMemory = new TaskLimit(UPLOADS_IN_MEMORY);
+  const handling = new TaskLimit(1);
   app.post(
     RUTA_ENVIO,
     ownPagesOnly(options.cors ?? []),
@@ -138,26 +142,28 @@ export function createApp(options: AppOptions = {}): Hono {
       c.header('Cache-Control', 'no-store');
       const lote = loteOf(c.req.url);
       if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
-      // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
-      const body = await c.req.text();
-      return uploads.run(async () => {
-        const huella = lote.clave === null ? '' : bodyDigest(body);
-        if (lote.clave !== null) {
-          const repeat = store.repeat(lote.clave, huella);
-          // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
-          if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
-          // Answering the first text would mark another batch's orders sent with none stored.
-          if (repeat?.kind === 'other-body') {
-            return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+      return inMemory.run(async () => {
+        // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
+        const body = await c.req.text();
+        return handling.run(async () => {
+          const huella = lote.clave === null ? '' : bodyDigest(body);
+          if (lote.clave !== null) {
+            const repeat = store.repeat(lote.clave, huella);
+            // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
+            if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
+            // Answering the first text would mark another batch's orders sent with none stored.
+            if (repeat?.kind === 'other-body') {
+              return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+            }
           }
-        }
-        if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
-        const parsed = await inSteps(uploadParse(body));
-        if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-        const answer = options.answer ?? lineasText(parsed.lineas.length);
-        const clave = lote.clave;
-        await inSteps(store.saving(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer }));
-        return c.text(answer, 200);
+          if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
+          const parsed = await inSteps(uploadParse(body));
+          if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
+          const answer = options.answer ?? lineasText(parsed.lineas.length);
+          const clave = lote.clave;
+          await inSteps(store.saving(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer }));
+          return c.text(answer, 200);
+        });
       });
     },
   );
