@@ -74,7 +74,7 @@ const module = new AppModule({
 });
 
 // Browser tests, benchmarks and outside checks reach the app through this (see gestion-handle.ts).
-window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, database: () => database });
+window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, sesion: module.sesion, database: () => database });
 
 // Failures that no step handles: to the console, the app goes on.
 window.addEventListener('unhandledrejection', (event) => {

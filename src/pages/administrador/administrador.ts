@@ -75,9 +75,9 @@ export class AdministradorPage {
   }
 
   leerSesion(): void {
-    const { almacen, ajustes } = this.ctx;
-    const usuario = almacen.get('usuario') ?? '';
-    const ruta = almacen.get('ruta');
+    const { sesion, ajustes } = this.ctx;
+    const usuario = sesion.usuario ?? '';
+    const ruta = sesion.ruta;
     const quien = usuario !== '' && usuario === ajustes.usuarioAdministrador ? `${usuario} (administrador)` : usuario;
     this.sesion = `${quien} · ${ruta === null || ruta === '' ? 'sin ruta' : `Ruta ${ruta}`}`;
   }
@@ -118,7 +118,7 @@ export class AdministradorPage {
    * while an import or a send is under way, so that nothing they write is cut short.
    */
   async cerrarSesion(): Promise<void> {
-    const { datos, dialogos, almacen, nav } = this.ctx;
+    const { datos, dialogos, sesion, nav } = this.ctx;
     if (trabajosEnCurso(datos) > 0) {
       await dialogos.mensaje(ESPERE_TRABAJO_EN_CURSO);
       return;
@@ -129,8 +129,7 @@ export class AdministradorPage {
       await dialogos.mensaje(ESPERE_TRABAJO_EN_CURSO);
       return;
     }
-    almacen.remove('usuario');
-    almacen.remove('ruta');
+    sesion.terminar();
     nav.setRoot('HomePage');
   }
 
