@@ -25,6 +25,7 @@ import { browserConsole } from './platform/console-log';
 import { FetchHttpClient } from './platform/http';
 import { impresoraDelNavegador } from './platform/impresora';
 import { NavegadorArchivos } from './platform/salida-archivos';
+import { narrowConnections } from './platform/connect-policy';
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from './platform/key-value-store';
 import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
@@ -67,7 +68,11 @@ const module = new AppModule({
     database = await openBrowserDatabase();
     return database.queue;
   },
-  loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
+  loadSettings: async () => {
+    const loaded = await loadSettings({ fetch: (input, init) => fetch(input, init), store, log });
+    narrowConnections(loaded.settings.urlServidor);
+    return loaded;
+  },
   installed: () => navigator.serviceWorker?.controller != null,
   archivos: new NavegadorArchivos(),
   impresora: impresoraDelNavegador,

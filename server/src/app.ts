@@ -11,7 +11,8 @@ import { MasterData } from './master-data.js';
 import { esCodigoImportacion, PARAMETRO_TIPO, RUTA_DATOS_MAESTROS } from '../../src/protocol/importacion.js';
 import { RUTA_ENVIO } from '../../src/protocol/cuerpo-envio.js';
 import { recibidosJson } from './recibidos-json.js';
-import { recibidosPage } from './recibidos-page.js';
+import { RECIBIDOS_POLICY, recibidosPage } from './recibidos-page.js';
+import { AppPolicySource } from './app-policy-source.js';
 import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
@@ -91,6 +92,9 @@ export function createApp(options: AppOptions = {}): Hono {
     lists: options.lists ?? DEFAULT_SIZE.lists,
   });
   const demoConfig = new DemoConfigSource();
+  const appPolicy = new AppPolicySource(distDir);
+  // What the device sent, shown: nothing on these pages may run, load, or be read as another type.
+  const recibidosHeaders = { 'Cache-Control': 'no-store', 'Content-Security-Policy': RECIBIDOS_POLICY, 'X-Content-Type-Options': 'nosniff' };
   const now = options.now ?? (() => new Date());
 
   const app = new Hono();
@@ -181,7 +185,7 @@ export function createApp(options: AppOptions = {}): Hono {
     const asked = recibidos(c.req.query('page'));
     if (asked === null) return badPage(c);
     const pieces = recibidosPage(asked.page, asked.envios, (envio, max) => store.lines(envio, 0, max));
-    return c.body(textStream(pieces), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    return c.body(textStream(pieces), 200, { ...recibidosHeaders, 'Content-Type': 'text/html; charset=utf-8' });
   });
 
   /** One page of uploads, newest first (`envios`), and their lines in the order received (`lineas`). */
@@ -189,8 +193,8 @@ export function createApp(options: AppOptions = {}): Hono {
     const asked = recibidos(c.req.query('page'));
     if (asked === null) return badPage(c);
     return c.body(textStream(recibidosJson(store, asked.page, asked.envios)), 200, {
+      ...recibidosHeaders,
       'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
     });
   });
 
@@ -209,7 +213,11 @@ export function createApp(options: AppOptions = {}): Hono {
     const path = raw === '/' ? '/index.html' : raw;
     const file = await existingFileUnder(distDir, path);
     const response = file === null ? null : await fileResponse(file, c.req.raw);
-    if (response) return response;
+    if (response) {
+      // Every file of the app: workers and the service worker take their policy from their own response.
+      response.headers.set('Content-Security-Policy', await appPolicy.policy());
+      return response;
+    }
     if (raw === '/') {
       return c.text('La aplicación no está construida: ejecute "npm run build" y vuelva a iniciar el servidor', 404);
     }
