@@ -54,9 +54,9 @@ export interface AppOptions {
   /** Clock for the time an upload is received. */
   now?: () => Date;
   /**
-   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers. None by default:
-   * the app this server serves is same-origin, and an open server lets any page the salesperson
-   * visits read the user answer and post orders.
+   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers and post orders.
+   * None by default: the app this server serves is same-origin, and an open server lets any page
+   * the salesperson visits read the user answer and post orders.
    */
   cors?: readonly string[];
 }
