@@ -16,11 +16,11 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * Where the built page may connect when the data server's address is not known yet (a static
- * server: it comes from config.json at run time, and the app narrows this to it once read). A
- * page served over HTTPS can reach no plain-http server but this device's own.
+ * Where the built page may connect while the data server's address is not known yet: any
+ * address config.json may name (`http://` or `https://`). It comes from config.json at run
+ * time, and start-up narrows the page to it once read (src/platform/connect-policy.ts).
  */
-export const ANY_DATA_SERVER: readonly string[] = ['https:', 'http://localhost:*', 'http://127.0.0.1:*'];
+export const ANY_DATA_SERVER: readonly string[] = ['https:', 'http:'];
 
 /**
  * The app's policy: its own files only; WebAssembly compiled from them (SQLite); the page's own
