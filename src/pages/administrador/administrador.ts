@@ -51,7 +51,7 @@ export class AdministradorPage {
   progreso: number | null = null;
   /** The records text the export builds. */
   datos = '';
-  /** "vendedor1 · Ruta 1", from the session keys. */
+  /** "vendedor1 · Ruta 1": the user who logged in. */
   sesion = '';
   /** Orders a send would carry; 0 shows no badge. */
   pendientes = 0;
@@ -114,8 +114,8 @@ export class AdministradorPage {
 
   /**
    * "Cerrar sesión": asks first, naming the orders not yet sent (they stay in the database),
-   * then removes the session keys and makes the login screen the root. Refused with a message
-   * while an import or a send is under way, so that nothing they write is cut short.
+   * then ends the session (its keys go with it) and makes the login screen the root. Refused
+   * with a message while an import or a send is under way, so that nothing they write is cut short.
    */
   async cerrarSesion(): Promise<void> {
     const { datos, dialogos, sesion, nav } = this.ctx;
