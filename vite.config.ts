@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ANY_DATA_SERVER, appPolicy, inlineScriptHashes } from './server/src/content-security';
 
 // Same colour as THEME_COLOR in src/platform/status-bar.ts and the theme-color meta of index.html.
 const THEME_COLOR = '#0054e9';
@@ -9,12 +10,30 @@ const THEME_COLOR = '#0054e9';
 // The version the login screen shows (src/app/version.ts).
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * The app's Content-Security-Policy in the built index.html, for any static web server. The data
+ * server's address is read from config.json at run time, so `connect-src` names every address
+ * the page could reach; start-up narrows it to that one (src/platform/connect-policy.ts).
+ */
+const contentSecurityPolicy: Plugin = {
+  name: 'content-security-policy',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const policy = appPolicy({ scriptHashes: inlineScriptHashes(html), connect: ANY_DATA_SERVER });
+      return html.replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  },
+};
+
 export default defineConfig({
   // Relative URLs: dist/ works from any path of any static server.
   base: './',
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     vue(),
+    contentSecurityPolicy,
     VitePWA({
       // A new version waits until the salesperson activates it from the main menu: never reload
       // under a salesperson in the middle of an order. main.ts registers the worker.

@@ -165,6 +165,7 @@ async function abrirEditor(): Promise<void> {
     async ({ CLIENTE, NOMBRE_CLIENTE, LISTA }) => {
       const g = window.__gestion!;
       await g.datos.nuevaVentaEncabezado('vendedor1', CLIENTE, '5/3/2017 9:7', 1);
+      if (g.sesion.vigente() === null) g.sesion.iniciar('vendedor1', '1');
       g.stack.push('PedidosPage', { nuevo: 'si', id: CLIENTE, nombreCliente: NOMBRE_CLIENTE, idVenta: 0, PriceList: LISTA });
     },
     { CLIENTE, NOMBRE_CLIENTE, LISTA },

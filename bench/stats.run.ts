@@ -138,8 +138,7 @@ beforeAll(async () => {
         'INSERT INTO ordenventadetalle (usuario, idVenta, ItemCode, ItemName, cantidad, precio, precioGuardar, NumInBuy, BuyUnitMsr) VALUES ',
         lineas,
       );
-      localStorage.setItem('usuario', 'admin');
-      localStorage.setItem('ruta', '1');
+      window.__gestion!.sesion.iniciar('admin', '1');
       window.__gestion!.stack.setRoot('AdministradorPage');
     },
     { ENVIADOS, PENDIENTES, CLIENTES },

@@ -29,6 +29,7 @@ describe('the statistics with 3,000 sent orders', () => {
       }
       await q.run('INSERT INTO ordenventa (idVenta, usuario, CardCode, fechaPedido, estado) VALUES ' + pedidos.join(', '));
       await q.run('INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES ' + lineas.join(', '));
+      window.__gestion!.sesion.iniciar('vendedor1', '1');
       window.__gestion!.stack.push('EstadisticaPage');
     });
     const stats = screen(page, 'EstadisticaPage');
@@ -55,6 +56,7 @@ describe('an item name of 40 MB', () => {
       const enorme = 'Helado de vainilla '.repeat(2_200_000);
       await q.run("INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ('PT0001', ?, 'Caja', 12), ('PT0002', 'Pan francés', 'Caja', 12)", [enorme]);
       await q.run("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT0001', '1', 1.25), ('PT0002', '1', 1.25)");
+      window.__gestion!.sesion.iniciar('vendedor1', '1');
       window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' });
     });
     const picker = screen(page, 'PedidosProductosPage');

@@ -29,6 +29,7 @@ async function abrirPicker(): Promise<{ page: Page; picker: Locator }> {
     await q.run('INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ' + precios.join(', '));
     await q.run(`INSERT INTO ospp (ItemCode, CardCode, Price) VALUES ('IS0005', 'C001', 1.1)`);
     await window.__gestion!.datos.nuevaVentaEncabezado('vendedor1', 'C001', '5/3/2017 9:7', 1);
+    window.__gestion!.sesion.iniciar('vendedor1', '1');
     window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' });
   }, ITEMS);
   const picker = screen(page, 'PedidosProductosPage');

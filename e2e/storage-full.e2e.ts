@@ -43,9 +43,10 @@ async function llenarDisco(page: Page): Promise<void> {
 }
 
 async function abrirPicker(page: Page): Promise<Locator> {
-  await page.evaluate(() =>
-    window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' }),
-  );
+  await page.evaluate(() => {
+    window.__gestion!.sesion.iniciar('vendedor1', '1');
+    window.__gestion!.stack.push('PedidosProductosPage', { id: 'C001', idVenta: 1, nombreCliente: 'Tienda', PriceList: '1', nuevo: 'si' });
+  });
   const picker = screen(page, 'PedidosProductosPage');
   await fila(picker, 'PT0002').waitFor();
   return picker;

@@ -25,6 +25,7 @@ import { browserConsole } from './platform/console-log';
 import { FetchHttpClient } from './platform/http';
 import { impresoraDelNavegador } from './platform/impresora';
 import { NavegadorArchivos } from './platform/salida-archivos';
+import { narrowConnections } from './platform/connect-policy';
 import { LocalStorageStore, MemoryStore, type KeyValueStore } from './platform/key-value-store';
 import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
@@ -67,14 +68,18 @@ const module = new AppModule({
     database = await openBrowserDatabase();
     return database.queue;
   },
-  loadSettings: () => loadSettings({ fetch: (input, init) => fetch(input, init), store, log }),
+  loadSettings: async () => {
+    const loaded = await loadSettings({ fetch: (input, init) => fetch(input, init), store, log });
+    narrowConnections(loaded.settings.urlServidor);
+    return loaded;
+  },
   installed: () => navigator.serviceWorker?.controller != null,
   archivos: new NavegadorArchivos(),
   impresora: impresoraDelNavegador,
 });
 
 // Browser tests, benchmarks and outside checks reach the app through this (see gestion-handle.ts).
-window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, database: () => database });
+window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, sesion: module.sesion, database: () => database });
 
 // Failures that no step handles: to the console, the app goes on.
 window.addEventListener('unhandledrejection', (event) => {

@@ -20,7 +20,8 @@ export const TAMANO_MINIMO = 44;
  * measures every visible control.
  */
 export async function revisar(page: Page): Promise<Revision> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // Evaluated, not added as a <script>: the app's policy refuses inline scripts it did not ship.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   // A control just tapped shows its pressed look for a moment (Ionic's .ion-activated): the
   // screen is checked as it stands once that has gone.
   await page.waitForFunction(() => document.querySelector('.ion-activated') === null);

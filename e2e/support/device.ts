@@ -21,21 +21,24 @@ export async function abrirDispositivo(
   await page.goto(url + '/');
   await page.waitForFunction(() => window.__gestion?.queue != null);
   await page.waitForFunction(() => window.__gestion!.datos.getNumero().then(() => true, () => false));
-  // The login screen removes the previous session's keys when first shown: set them after that.
+  // The login screen ends the previous session when first shown: start this one after that.
   await screen(page, 'HomePage').waitFor();
-  await page.evaluate(
-    ({ usuario, ruta }) => {
-      localStorage.setItem('usuario', usuario);
-      localStorage.setItem('ruta', ruta);
-    },
-    { usuario: opciones.usuario ?? 'vendedor1', ruta: opciones.ruta ?? '1' },
-  );
+  const sesion = { usuario: opciones.usuario ?? 'vendedor1', ruta: opciones.ruta ?? '1' };
+  await page.evaluate(({ usuario, ruta }) => window.__gestion!.sesion.iniciar(usuario, ruta), sesion);
   return {
     context,
     page,
     sql: (statement, params) => runSql(page, statement, params),
     async abrir<K extends ScreenType>(type: K, ...[params]: PushArgs<K>) {
-      await page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params: params ?? {} });
+      // Showing the login screen again (a test's setRoot) ends the session: start it again.
+      await page.evaluate(
+        ({ type, params, sesion }) => {
+          const gestion = window.__gestion!;
+          if (gestion.sesion.vigente() === null) gestion.sesion.iniciar(sesion.usuario, sesion.ruta);
+          gestion.stack.push(type as never, params as never);
+        },
+        { type, params: params ?? {}, sesion },
+      );
       await page.waitForFunction((type) => window.__gestion!.stack.top?.type === type, type);
       const root = shownScreen(page, type);
       await root.waitFor();

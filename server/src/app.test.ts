@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { argon2Verify } from 'hash-wasm';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -221,5 +222,45 @@ describe('startServer', () => {
     } finally {
       await first.close();
     }
+  });
+});
+
+describe('Content-Security-Policy', () => {
+  it('sends the app\'s policy with every file of it: the inline scripts by hash, the data server of its config.json', async () => {
+    const own = await mkdtemp(join(tmpdir(), 'servidor-csp-'));
+    try {
+      const script = "console.log('aviso');";
+      await writeFile(join(own, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./a.js"></script>`);
+      await writeFile(join(own, 'a.js'), 'export {};');
+      await writeFile(join(own, 'config.json'), JSON.stringify({ urlServidor: 'https://datos.example.com/base', usuarioAdministrador: '' }));
+      const app = createApp({ distDir: own, dataDir: ':memory:' });
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      for (const path of ['/', '/index.html', '/a.js']) {
+        const policy = (await app.request(path)).headers.get('content-security-policy')!;
+        expect(policy.split('; ')).toEqual([
+          "default-src 'self'",
+          `script-src 'self' 'wasm-unsafe-eval' ${hash}`,
+          "style-src 'self' 'unsafe-inline'",
+          "img-src 'self' data:",
+          "connect-src 'self' https://datos.example.com",
+          "worker-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+        ]);
+      }
+    } finally {
+      await rm(own, { recursive: true, force: true });
+    }
+  });
+
+  it('with the demo settings the data server is this one: connect-src names only itself', async () => {
+    const policy = (await createApp({ distDir: dist, dataDir: ':memory:' }).request('/assets/worker.js')).headers.get('content-security-policy')!;
+    expect(policy).toContain("connect-src 'self';");
+  });
+
+  it.each(['/recibidos', '/recibidos.json'])('%s may run and load nothing and is never sniffed', async (path) => {
+    const response = await createApp({ distDir: dist, dataDir: ':memory:' }).request(path);
+    expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+={0,2}'$/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

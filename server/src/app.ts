@@ -11,12 +11,16 @@ import { MasterData } from './master-data.js';
 import { esCodigoImportacion, PARAMETRO_TIPO, RUTA_DATOS_MAESTROS } from '../../src/protocol/importacion.js';
 import { RUTA_ENVIO } from '../../src/protocol/cuerpo-envio.js';
 import { recibidosJson } from './recibidos-json.js';
-import { recibidosPage } from './recibidos-page.js';
+import { RECIBIDOS_POLICY, recibidosPage } from './recibidos-page.js';
+import { AppPolicySource } from './app-policy-source.js';
 import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
 import { existingFileUnder, fileResponse } from './static-files.js';
 import { textStream } from './text-stream.js';
 import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
-import { bodyDigest, parseUpload, UploadStore, uploadsFile } from './uploads.js';
+import { bodyDigest, uploadParse, UploadStore, uploadsFile } from './uploads.js';
+import { TaskLimit } from './task-limit.js';
+import { ownPagesOnly } from './own-pages-only.js';
+import { inSteps } from './steps.js';
 
 // server/src under Vitest; compiled, the same tree again under server/dist (server/dist/server/src).
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -28,6 +32,8 @@ export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
 export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+/** Upload bodies read and kept at the same time; more would only fill memory while they wait their turn. */
+const UPLOADS_IN_MEMORY = 4;
 
 export interface AppOptions {
   /** Folder of the built app (default `<repo>/dist`). */
@@ -48,9 +54,9 @@ export interface AppOptions {
   /** Clock for the time an upload is received. */
   now?: () => Date;
   /**
-   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers. None by default:
-   * the app this server serves is same-origin, and an open server lets any page the salesperson
-   * visits read the user answer and post orders.
+   * Origins (`http://host:port`) whose pages may read the `/saplink/*` answers and post orders.
+   * None by default: the app this server serves is same-origin, and an open server lets any page
+   * the salesperson visits read the user answer and post orders.
    */
   cors?: readonly string[];
 }
@@ -86,6 +92,9 @@ export function createApp(options: AppOptions = {}): Hono {
     lists: options.lists ?? DEFAULT_SIZE.lists,
   });
   const demoConfig = new DemoConfigSource();
+  const appPolicy = new AppPolicySource(distDir);
+  // What the device sent, shown: nothing on these pages may run, load, or be read as another type.
+  const recibidosHeaders = { 'Cache-Control': 'no-store', 'Content-Security-Policy': RECIBIDOS_POLICY, 'X-Content-Type-Options': 'nosniff' };
   const now = options.now ?? (() => new Date());
 
   const app = new Hono();
@@ -121,8 +130,14 @@ export function createApp(options: AppOptions = {}): Hono {
     });
   });
 
+  // A few uploads at a time are read and kept (the others wait unread, so fifty 10 MB bodies are
+  // never all in memory), and one at a time is handled, in short steps: a key is never looked up
+  // and stored by two requests at once, and no upload holds the other requests for long.
+  const inMemory = new TaskLimit(UPLOADS_IN_MEMORY);
+  const handling = new TaskLimit(1);
   app.post(
     RUTA_ENVIO,
+    ownPagesOnly(options.cors ?? []),
     bodyLimit({
       maxSize: UPLOAD_LIMIT_BYTES,
       onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
@@ -131,26 +146,29 @@ export function createApp(options: AppOptions = {}): Hono {
       c.header('Cache-Control', 'no-store');
       const lote = loteOf(c.req.url);
       if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
-      // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
-      const body = await c.req.text();
-      // From here on nothing awaits, so a key cannot be looked up and stored by two requests at once.
-      const huella = lote.clave === null ? '' : bodyDigest(body);
-      if (lote.clave !== null) {
-        const repeat = store.repeat(lote.clave, huella);
-        // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
-        if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
-        // Answering the first text would mark another batch's orders sent with none stored.
-        if (repeat?.kind === 'other-body') {
-          return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
-        }
-      }
-      if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
-      const parsed = parseUpload(body);
-      if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-      const answer = options.answer ?? lineasText(parsed.lineas.length);
-      const clave = lote.clave;
-      store.save(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer });
-      return c.text(answer, 200);
+      return inMemory.run(async () => {
+        // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
+        const body = await c.req.text();
+        return handling.run(async () => {
+          const huella = lote.clave === null ? '' : bodyDigest(body);
+          if (lote.clave !== null) {
+            const repeat = store.repeat(lote.clave, huella);
+            // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
+            if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
+            // Answering the first text would mark another batch's orders sent with none stored.
+            if (repeat?.kind === 'other-body') {
+              return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
+            }
+          }
+          if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
+          const parsed = await inSteps(uploadParse(body));
+          if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
+          const answer = options.answer ?? lineasText(parsed.lineas.length);
+          const clave = lote.clave;
+          await inSteps(store.saving(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer }));
+          return c.text(answer, 200);
+        });
+      });
     },
   );
 
@@ -167,7 +185,7 @@ export function createApp(options: AppOptions = {}): Hono {
     const asked = recibidos(c.req.query('page'));
     if (asked === null) return badPage(c);
     const pieces = recibidosPage(asked.page, asked.envios, (envio, max) => store.lines(envio, 0, max));
-    return c.body(textStream(pieces), 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    return c.body(textStream(pieces), 200, { ...recibidosHeaders, 'Content-Type': 'text/html; charset=utf-8' });
   });
 
   /** One page of uploads, newest first (`envios`), and their lines in the order received (`lineas`). */
@@ -175,8 +193,8 @@ export function createApp(options: AppOptions = {}): Hono {
     const asked = recibidos(c.req.query('page'));
     if (asked === null) return badPage(c);
     return c.body(textStream(recibidosJson(store, asked.page, asked.envios)), 200, {
+      ...recibidosHeaders,
       'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
     });
   });
 
@@ -195,7 +213,11 @@ export function createApp(options: AppOptions = {}): Hono {
     const path = raw === '/' ? '/index.html' : raw;
     const file = await existingFileUnder(distDir, path);
     const response = file === null ? null : await fileResponse(file, c.req.raw);
-    if (response) return response;
+    if (response) {
+      // Every file of the app: workers and the service worker take their policy from their own response.
+      response.headers.set('Content-Security-Policy', await appPolicy.policy());
+      return response;
+    }
     if (raw === '/') {
       return c.text('La aplicación no está construida: ejecute "npm run build" y vuelva a iniciar el servidor', 404);
     }

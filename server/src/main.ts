@@ -16,8 +16,8 @@ const USAGE = `Uso: node server/dist/server/src/main.js [opciones]
   --fail          responder 500 a cada envío de pedidos sin guardar nada
   --data DIR      carpeta de la base de envíos recibidos (por defecto server/data)
   --cors ORIGEN   deja que las páginas de ORIGEN (http://equipo:puerto) lean las respuestas
-                  de /saplink/*; se puede repetir. Sin él no se envía ninguna cabecera CORS:
-                  la aplicación que sirve este servidor no la necesita
+                  de /saplink/* y envíen pedidos; se puede repetir. Sin él no se envía ninguna
+                  cabecera CORS y solo las páginas de este servidor pueden enviar pedidos
   --help          esta ayuda`;
 
 function integer(name: string, text: string | undefined, min: number): number | undefined {

@@ -1,6 +1,24 @@
+import { createHash } from 'node:crypto';
 import type { PaginaRecibidos } from './recibidos-paging.js';
 import type { LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
 import type { EnvioResumen } from './uploads.js';
+
+const RECIBIDOS_STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
+  h2 { font-size: 1.1rem; margin-top: 2rem; border-bottom: 2px solid #c2185b; }
+  h3 { font-size: 1rem; margin: 1rem 0 0.3rem; }
+  table { border-collapse: collapse; font-size: 0.85rem; }
+  th, td { border: 1px solid #ccc; padding: 0.2rem 0.4rem; text-align: left; }
+  th { background: #f4e1ea; }
+  .lote { margin: 0.2rem 0; color: #555; font-size: 0.85rem; }
+  nav { margin: 1rem 0; }
+`;
+
+/**
+ * The pages' policy: nothing may load or run but their own style. They show what any device sent,
+ * so a value that slipped past the escaping still could not run a script or fetch anything.
+ */
+export const RECIBIDOS_POLICY = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(RECIBIDOS_STYLE, 'utf8').digest('base64')}'`;
 
 /** Text for HTML content and attribute values: the device's values are shown, never interpreted. */
 export function escapeHtml(value: string): string {
@@ -120,16 +138,7 @@ export function* recibidosPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Pedidos recibidos</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
-  h2 { font-size: 1.1rem; margin-top: 2rem; border-bottom: 2px solid #c2185b; }
-  h3 { font-size: 1rem; margin: 1rem 0 0.3rem; }
-  table { border-collapse: collapse; font-size: 0.85rem; }
-  th, td { border: 1px solid #ccc; padding: 0.2rem 0.4rem; text-align: left; }
-  th { background: #f4e1ea; }
-  .lote { margin: 0.2rem 0; color: #555; font-size: 0.85rem; }
-  nav { margin: 1rem 0; }
-</style>
+<style>${RECIBIDOS_STYLE}</style>
 </head>
 <body>
 <h1>Pedidos recibidos</h1>

@@ -68,6 +68,31 @@ describe('parseUpload', () => {
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.reason).toMatch(reason);
   });
+
+  it.each([
+    ['a body nested deeper than allowed', '['.repeat(1_000_000) + ']'.repeat(1_000_000), /El cuerpo anida más de 32 niveles/],
+    ['records nested deeper than allowed', JSON.stringify({ pedidos: '{"a":'.repeat(40) + '1' + '}'.repeat(40) }), /"pedidos" anida más de 32 niveles/],
+    ['records that close more than they open', JSON.stringify({ pedidos: `${JSON.stringify(linea())}]` }), /no es una lista/],
+    ['an unclosed record', JSON.stringify({ pedidos: `${JSON.stringify(linea())},{"CardCode":"C1"` }), /no es una lista/],
+    ['an empty record between commas', JSON.stringify({ pedidos: `${JSON.stringify(linea())},,${JSON.stringify(linea())}` }), /no es una lista/],
+  ])('refuses %s before building it', (_, text, reason) => {
+    const result = parseUpload(text);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.reason).toMatch(reason);
+  });
+
+  it('reads thousands of records in pieces as one parse would, commas and brackets inside texts included', () => {
+    const tricky = ['a,b', '}{', '"],[{', '\\', 'x\\"', ''];
+    const lines = Array.from({ length: 4500 }, (_, i) => linea({ ItemCode: `L${i}`, CardName: tricky[i % tricky.length]! }));
+    const result = parseUpload(body(lines));
+    expect(result).toEqual({ ok: true, lineas: lines });
+  });
+
+  it('reports a syntax error after thousands of good records, not a record check before it', () => {
+    const lines = Array.from({ length: 4500 }, () => linea());
+    const text = JSON.stringify({ pedidos: [JSON.stringify({ x: 1 }), ...lines.map((l) => JSON.stringify(l)), '{"a":}'].join(',') });
+    expect(parseUpload(text)).toEqual({ ok: false, reason: '"pedidos" no es una lista de registros JSON separados por comas' });
+  });
 });
 
 describe('POST /saplink/recibe.php', () => {
@@ -152,6 +177,37 @@ describe('POST /saplink/recibe.php', () => {
     const app = createApp({ dataDir: ':memory:', fail: true });
     expect((await post(app, body([linea()]))).status).toBe(500);
     expect((await received(app)).envios).toEqual([]);
+  });
+});
+
+describe('POST /saplink/recibe.php from a page', () => {
+  const OTRA = 'http://intruso.example';
+  const NOMBRADA = 'http://192.168.1.20:5173';
+  const stored = async (app: ReturnType<typeof createApp>) =>
+    ((await (await app.request('/recibidos.json')).json()) as { total: number }).total;
+
+  it.each([
+    ['no page at all (curl, a script)', {}, 200],
+    ['the server\'s own page', { Origin: 'http://localhost', 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['its own page behind an HTTPS proxy', { Origin: 'https://localhost' }, 200],
+    ['a page of an origin named with --cors, on another site', { Origin: NOMBRADA, 'Sec-Fetch-Site': 'cross-site' }, 200],
+    ['another site\'s no-cors text/plain POST', { Origin: OTRA, 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors', 'Content-Type': 'text/plain' }, 403],
+    ['another origin', { Origin: OTRA }, 403],
+    ['another port of this host', { Origin: 'http://localhost:9999', 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['an opaque origin (sandboxed frame, data: page)', { Origin: 'null' }, 403],
+    ['a cross-site request without Origin', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+  ])('%s: %i', async (_, headers, status) => {
+    const app = createApp({ dataDir: ':memory:', cors: [NOMBRADA] });
+    const key = '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34';
+    const response = await app.request(`/saplink/recibe.php?lote=${key}`, { method: 'POST', body: body([linea()]), headers });
+    expect(response.status).toBe(status);
+    expect(await stored(app)).toBe(status === 200 ? 1 : 0);
+    if (status === 403) {
+      expect(await response.text()).toMatch(/^Envío rechazado: /);
+      // Nothing of the refused upload is remembered: the device's own send of that key is stored.
+      expect((await app.request(`/saplink/recibe.php?lote=${key}`, { method: 'POST', body: body([linea()]) })).status).toBe(200);
+      expect(await stored(app)).toBe(1);
+    }
   });
 });
 
@@ -392,6 +448,28 @@ describe('UploadStore', () => {
       again.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows nothing of an upload while it is stored in steps, and keeps nothing of one left unfinished', () => {
+    const store = new UploadStore(':memory:');
+    try {
+      const lines = Array.from({ length: 2500 }, (_, i) => linea({ ItemCode: `L${i}` }));
+      const left = store.saving(lines, new Date('2024-03-05T10:00:00Z'));
+      left.next();
+      left.next();
+      expect([store.count(), store.page(1, 10)]).toEqual([0, []]);
+      left.return(undefined as never);
+      const steps = store.saving(lines, new Date('2024-03-05T10:01:00Z'));
+      steps.next();
+      expect(store.count()).toBe(0);
+      let next = steps.next();
+      while (!next.done) next = steps.next();
+      expect(next.value.id).toBe(1);
+      expect(store.list().map((e) => [e.id, e.recibido, e.lineas.length])).toEqual([[1, '2024-03-05T10:01:00.000Z', 2500]]);
+      expect(store.save([linea()], new Date('2024-03-05T10:02:00Z')).id).toBe(2);
+    } finally {
+      store.close();
     }
   });
 

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIEMBROS_LINEA, type LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
+import { JsonScan, MAX_JSON_DEPTH } from './json-nesting.js';
+import { drain } from './steps.js';
 
 export type UploadParse = { ok: true; lineas: LineaEnviada[] } | { ok: false; reason: string };
 
@@ -24,13 +26,33 @@ function checkRecord(record: unknown, n: number): string | null {
   return null;
 }
 
+/** Characters of a body scanned, and records parsed, between two pauses of a stepped parse. */
+const SCAN_SLICE = 1 << 20;
+const RECORDS_PER_STEP = 2000;
+
+function* scanned(text: string, scan: JsonScan): Generator<void, void> {
+  for (let at = 0; at < text.length && scan.refused === null; at += SCAN_SLICE) {
+    scan.feed(text, at, Math.min(text.length, at + SCAN_SLICE));
+    yield;
+  }
+}
+
+const NOT_A_LIST = '"pedidos" no es una lista de registros JSON separados por comas';
+
 /**
  * Reads an upload body as the device writes it: a JSON object whose only member "pedidos" is a
  * text holding the line records joined by commas, without brackets (empty when nothing is
  * pending). Every record must be an object with exactly the fourteen members, in order, each a
  * text. Anything else is refused as a whole, with a short reason.
+ *
+ * Written as steps: the nesting is checked before anything is parsed, and the records are
+ * parsed a few thousand at a time, cut at the commas between them, which gives what parsing
+ * the whole list at once gives.
  */
-export function parseUpload(body: string): UploadParse {
+export function* uploadParse(body: string): Generator<void, UploadParse> {
+  const bodyScan = new JsonScan();
+  yield* scanned(body, bodyScan);
+  if (bodyScan.refused === 'too-deep') return { ok: false, reason: `El cuerpo anida más de ${MAX_JSON_DEPTH} niveles` };
   let outer: unknown;
   try {
     outer = JSON.parse(body);
@@ -45,20 +67,35 @@ export function parseUpload(body: string): UploadParse {
   const pedidos = outer.pedidos;
   if (typeof pedidos !== 'string') return { ok: false, reason: '"pedidos" debe ser un texto' };
 
-  let records: unknown;
-  try {
-    records = JSON.parse(`[${pedidos}]`);
-  } catch {
-    return { ok: false, reason: '"pedidos" no es una lista de registros JSON separados por comas' };
+  const scan = new JsonScan();
+  yield* scanned(pedidos, scan);
+  if (scan.refused === 'too-deep') return { ok: false, reason: `"pedidos" anida más de ${MAX_JSON_DEPTH} niveles` };
+  if (!scan.balanced) return { ok: false, reason: NOT_A_LIST };
+  const ends = [...scan.topLevelCommas, pedidos.length];
+  const list: unknown[] = [];
+  for (let first = 0, from = 0; first < ends.length; first += RECORDS_PER_STEP) {
+    const to = ends[Math.min(first + RECORDS_PER_STEP, ends.length) - 1]!;
+    // The brackets are ours and the scan found the text balanced: each parse gives an array.
+    let part: unknown[];
+    try {
+      part = JSON.parse(`[${pedidos.slice(from, to)}]`) as unknown[];
+    } catch {
+      return { ok: false, reason: NOT_A_LIST };
+    }
+    for (const record of part) list.push(record);
+    from = to + 1;
+    yield;
   }
-  // The brackets are ours, so the parse always gives an array; a text such as `1],[2` would
-  // still give one, and then fails the record check below.
-  const list = records as unknown[];
   for (let i = 0; i < list.length; i++) {
     const reason = checkRecord(list[i], i + 1);
     if (reason !== null) return { ok: false, reason };
   }
   return { ok: true, lineas: list as LineaEnviada[] };
+}
+
+/** `uploadParse` at once. */
+export function parseUpload(body: string): UploadParse {
+  return drain(uploadParse(body));
 }
 
 // ---- storage -------------------------------------------------------------------------------
@@ -137,7 +174,8 @@ export function uploadsFile(dataDir: string): string {
 /** What the server received, each upload with its lines, in its own SQLite database. */
 export class UploadStore {
   private readonly db: Database.Database;
-  private readonly insertEnvio: Database.Statement<[string]>;
+  private readonly insertEnvio: Database.Statement<[number, string]>;
+  private readonly nextEnvioId: Database.Statement<[]>;
   private readonly insertLinea: Database.Statement<unknown[]>;
   private readonly insertLote: Database.Statement<unknown[]>;
   private readonly findLote: Database.Statement<[string]>;
@@ -151,7 +189,11 @@ export class UploadStore {
     if (file !== MEMORY) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    this.insertEnvio = this.db.prepare('INSERT INTO envios (recibido) VALUES (?)');
+    this.insertEnvio = this.db.prepare('INSERT INTO envios (id, recibido) VALUES (?, ?)');
+    // The id AUTOINCREMENT would give: never one used before, even by an upload since removed.
+    this.nextEnvioId = this.db.prepare(
+      "SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'envios'), 0), coalesce((SELECT max(id) FROM envios), 0)) + 1 AS id",
+    );
     this.insertLinea = this.db.prepare(
       `INSERT INTO lineas (envio, posicion, ${MIEMBROS_LINEA.join(', ')})
        VALUES (?, ?, ${MIEMBROS_LINEA.map(() => '?').join(', ')})`,
@@ -184,14 +226,35 @@ export class UploadStore {
    * upload commit together, so no upload is kept without the key that would stop its repeat.
    */
   save(lineas: readonly LineaEnviada[], recibido: Date, lote: LoteRecord | null = null): Envio {
-    const store = this.db.transaction((): number => {
-      const id = Number(this.insertEnvio.run(recibido.toISOString()).lastInsertRowid);
-      lineas.forEach((linea, i) => this.insertLinea.run(id, i, ...MIEMBROS_LINEA.map((m) => linea[m])));
+    return drain(this.saving(lineas, recibido, lote));
+  }
+
+  /**
+   * `save` as steps of `LINE_CHUNK` lines, in one transaction that stays open between them. The
+   * lines go in first and the upload's own row last, just before the commit, so that a page read
+   * meanwhile on this connection lists nothing of it. The caller lets no other write in between.
+   */
+  *saving(lineas: readonly LineaEnviada[], recibido: Date, lote: LoteRecord | null = null): Generator<void, Envio> {
+    this.db.exec('BEGIN IMMEDIATE');
+    let committed = false;
+    try {
+      // Lines name their upload before its row exists; the reference is checked at the commit.
+      this.db.pragma('defer_foreign_keys = ON');
+      const id = (this.nextEnvioId.get() as { id: number }).id;
+      for (let i = 0; i < lineas.length; i++) {
+        const linea = lineas[i]!;
+        this.insertLinea.run(id, i, ...MIEMBROS_LINEA.map((m) => linea[m]));
+        if ((i + 1) % LINE_CHUNK === 0) yield;
+      }
+      this.insertEnvio.run(id, recibido.toISOString());
       if (lote) this.insertLote.run(lote.clave, id, lote.huella, lote.status, lote.text);
-      return id;
-    });
-    const id = store();
-    return { id, recibido: recibido.toISOString(), lote: lote?.clave ?? null, llegadas: 1, lineas: [...lineas] };
+      this.db.exec('COMMIT');
+      committed = true;
+      return { id, recibido: recibido.toISOString(), lote: lote?.clave ?? null, llegadas: 1, lineas: [...lineas] };
+    } finally {
+      // A failure, or steps left unfinished: nothing of the upload is kept.
+      if (!committed && this.db.inTransaction) this.db.exec('ROLLBACK');
+    }
   }
 
   /**

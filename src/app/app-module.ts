@@ -21,6 +21,7 @@ import type { LoadedSettings } from './settings-loader';
 import { AVISO_INSTALACION, AVISO_SIN_BASE_DE_DATOS } from './avisos-base-de-datos';
 import { AVISO_OTRA_VENTANA, OwnerOnlyStore } from './single-tab-lock';
 import { startUp } from './start-up';
+import { Sesion } from './sesion';
 
 /** The order-taking screens: while one is on the stack no new version is activated under it. */
 const PANTALLAS_DE_PEDIDO: readonly ScreenType[] = [
@@ -74,10 +75,20 @@ export class AppModule {
   private readonly avisosLogin: string[] = [];
   /** The key-value store screens get: only the tab that owns the database changes it. */
   private readonly almacen: OwnerOnlyStore;
+  /** The user who logged in, for the whole run. */
+  readonly sesion: Sesion;
 
   constructor(private readonly platform: AppPlatform) {
     this.almacen = markRaw(new OwnerOnlyStore(platform.store));
-    this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries));
+    this.sesion = markRaw(new Sesion(this.almacen));
+    // Every screen but the login screen is for the user who logged in: with no session, or with
+    // keys edited since the login, the app goes back to the login screen.
+    const gate = {
+      admits: () => this.sesion.vigente() !== null,
+      fallback: 'HomePage' as const,
+      refused: (type: ScreenType) => platform.log.error(`${type}: la sesión guardada no es la del usuario que inició sesión; vuelta al inicio`),
+    };
+    this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries, gate));
     this.datos = markRaw(
       new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor),
     );
@@ -103,6 +114,7 @@ export class AppModule {
       nav: this.stack,
       dialogos: p.dialogs,
       almacen: this.almacen,
+      sesion: this.sesion,
       reloj: p.clock,
       red: p.network,
       ajustes: this.ajustes,

@@ -2,6 +2,7 @@ import type { AccesoDatosProvider } from '../data/service/acceso-datos';
 import type { DatabaseHandle } from '../data/page/browser-database';
 import type { DatabaseQueue } from '../data/page/database-queue';
 import type { Dialogs } from './screen';
+import type { Sesion } from './sesion';
 import type { ScreenStack } from './screen-stack';
 
 /**
@@ -16,6 +17,12 @@ export interface GestionHandle {
   /** The data-access service every screen receives. */
   readonly datos: AccesoDatosProvider;
   readonly dialogs: Dialogs;
+  /**
+   * The session: tests and seeding start one with `sesion.iniciar(usuario, ruta)` as an accepted
+   * login would. It adds nothing to what `queue.run` already allows; what it guards against is
+   * the stored keys edited in the browser's storage, which no longer count once they differ.
+   */
+  readonly sesion: Sesion;
   /** The open database's queue; null until start-up has opened it, and for good in a tab that does not own it. */
   readonly queue: DatabaseQueue | null;
   /** The journal mode the database runs in once it is open (e.g. "wal"); null until then. */
@@ -35,13 +42,15 @@ export function gestionHandle(parts: {
   stack: ScreenStack;
   datos: AccesoDatosProvider;
   dialogs: Dialogs;
+  sesion: Sesion;
   database: () => DatabaseHandle | null;
 }): GestionHandle {
-  const { stack, datos, dialogs, database } = parts;
+  const { stack, datos, dialogs, sesion, database } = parts;
   return {
     stack,
     datos,
     dialogs,
+    sesion,
     get queue() {
       return database()?.queue ?? null;
     },

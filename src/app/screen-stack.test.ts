@@ -258,3 +258,61 @@ describe('ScreenStack: carrying out navigation requests', () => {
     await expect(harness().stack.whenIdle()).resolves.toBeUndefined();
   });
 });
+
+describe('ScreenStack: a gate on the screens shown', () => {
+  function gated() {
+    const log = new RecordingLog();
+    const refused: ScreenType[] = [];
+    const gate = { abierta: true };
+    const built: Plain[] = [];
+    let returns = 0;
+    const stack = new ObservedStack(
+      (type, params) => {
+        const screen = new Plain(type, params);
+        (screen as Plain & { alVolver(): void }).alVolver = () => void returns++;
+        built.push(screen);
+        return screen;
+      },
+      log,
+      [],
+      { admits: () => gate.abierta, fallback: H, refused: (type) => refused.push(type) },
+    );
+    return { stack, gate, refused, built, returns: () => returns, types: () => stack.entries.map((e) => e.type) };
+  }
+
+  it.each<[string, (s: ObservedStack) => void, ScreenType]>([
+    ['a push', (s) => push(s, P), P],
+    ['a set root', (s) => s.setRoot(A), A],
+    ['a pop onto a screen that needs the gate', (s) => s.pop(), L],
+  ])('once closed, %s shows the fallback screen alone and drops the requests behind it', async (_, paso, negada) => {
+    const h = gated();
+    h.stack.setRoot(A);
+    push(h.stack, L);
+    push(h.stack, E);
+    await h.stack.whenIdle();
+    h.gate.abierta = false;
+    const antes = h.built.length;
+    paso(h.stack);
+    push(h.stack, C);
+    await h.stack.whenIdle();
+    expect(h.types()).toEqual([H]);
+    expect(h.refused).toEqual([negada]);
+    // Only the fallback was built, and no screen was shown again under a closed gate.
+    expect(h.built.slice(antes).map((s) => s.type)).toEqual([H]);
+    expect(h.returns()).toBe(0);
+  });
+
+  it('the fallback screen needs no gate, and an open gate changes nothing', async () => {
+    const h = gated();
+    h.gate.abierta = false;
+    h.stack.setRoot(H);
+    await h.stack.whenIdle();
+    expect([h.types(), h.refused]).toEqual([[H], []]);
+    h.gate.abierta = true;
+    h.stack.setRoot(A);
+    push(h.stack, L);
+    h.stack.pop();
+    await h.stack.whenIdle();
+    expect([h.types(), h.refused, h.returns()]).toEqual([[A], [], 1]);
+  });
+});

@@ -11,6 +11,17 @@ export interface StackEntry {
 /** The parameters of some screen; a push has checked them against its type. */
 export type AnyParams = ParamsOf<ScreenType>;
 
+/**
+ * Which screens may be shown now: a request for any other becomes a return to `fallback` (the
+ * login screen), and drops the requests waiting behind it.
+ */
+export interface ScreenGate {
+  admits(type: ScreenType): boolean;
+  fallback: ScreenType;
+  /** Told of each refusal (for the console log). */
+  refused?(type: ScreenType): void;
+}
+
 /** A navigation request as it waits in the FIFO. */
 export type NavRequest =
   | { kind: 'push'; type: ScreenType; params: AnyParams }
@@ -36,6 +47,7 @@ export class ScreenStack implements Navigation {
     private readonly build: (type: ScreenType, params: AnyParams) => ScreenHooks,
     private readonly log: ConsoleLog,
     readonly entries: StackEntry[] = [],
+    private readonly gate: ScreenGate | null = null,
   ) {}
 
   get top(): StackEntry | undefined {
@@ -88,7 +100,20 @@ export class ScreenStack implements Navigation {
   /** Runs each time every request issued so far has been carried out (or dropped). */
   protected settled(): void {}
 
+  /** True when the gate refuses `type`: the stack then holds only the fallback screen. */
+  private turnedBack(type: ScreenType): boolean {
+    const gate = this.gate;
+    if (gate === null || type === gate.fallback || gate.admits(type)) return false;
+    gate.refused?.(type);
+    this.queue.length = 0;
+    const screen = this.build(gate.fallback, {});
+    this.entries.splice(0, this.entries.length, { key: this.nextKey++, type: gate.fallback, screen });
+    this.firstShown(screen);
+    return true;
+  }
+
   private async carryOut(request: NavRequest): Promise<void> {
+    if (request.kind !== 'pop' && this.turnedBack(request.type)) return;
     switch (request.kind) {
       case 'push': {
         const screen = this.build(request.type, request.params);
@@ -111,6 +136,7 @@ export class ScreenStack implements Navigation {
           return;
         }
         this.entries.splice(this.entries.length - 1, 1);
+        if (this.turnedBack(this.top!.type)) return;
         this.runHook(this.top!.screen, 'alVolver');
         return;
       }

@@ -6,6 +6,7 @@ import type { NetworkInfo } from '../platform/network';
 import type { Impresora } from '../platform/impresora';
 import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { ActualizacionApp } from './actualizacion';
+import type { Sesion } from './sesion';
 import type { Settings } from './settings';
 
 import type { ListadoPedidosParams } from '../pages/listado-pedidos/listado-pedidos';
@@ -68,6 +69,8 @@ export interface ScreenContext<K extends ScreenType = ScreenType> {
   nav: Navigation;
   dialogos: Dialogs;
   almacen: KeyValueStore;
+  /** The user who logged in; the only source of who and which route for the screens. */
+  sesion: Sesion;
   reloj: Clock;
   red: NetworkInfo;
   ajustes: Settings;

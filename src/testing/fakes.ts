@@ -13,6 +13,7 @@ import type { DialogButton, Dialogs, Navigation, PushArgs, ScreenContext, Screen
 import type { NavRequest } from '../app/screen-stack';
 import { ActualizacionApp } from '../app/actualizacion';
 import { EMPTY_SETTINGS, type Settings } from '../app/settings';
+import { Sesion } from '../app/sesion';
 
 /** Records navigation requests instead of carrying them out. */
 export class FakeNavigation implements Navigation {
@@ -158,11 +159,13 @@ export function testContext<K extends ScreenType = never>(
   overrides: Partial<Omit<ScreenContext<K>, 'datos'>> = {},
 ): ContextoDePrueba<K> {
   const settings: Settings = { ...EMPTY_SETTINGS, ...(overrides.ajustes ?? {}) };
+  const almacen = overrides.almacen ?? new MemoryStore();
   return {
     params: {},
     nav: new FakeNavigation(),
     dialogos: new FakeDialogs(),
-    almacen: new MemoryStore(),
+    almacen,
+    sesion: new Sesion(almacen),
     reloj: fixedClock(new Date(2017, 2, 5, 9, 7)),
     red: new FakeNetwork(),
     log: new RecordingLog(),

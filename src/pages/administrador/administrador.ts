@@ -51,7 +51,7 @@ export class AdministradorPage {
   progreso: number | null = null;
   /** The records text the export builds. */
   datos = '';
-  /** "vendedor1 · Ruta 1", from the session keys. */
+  /** "vendedor1 · Ruta 1": the user who logged in. */
   sesion = '';
   /** Orders a send would carry; 0 shows no badge. */
   pendientes = 0;
@@ -75,9 +75,9 @@ export class AdministradorPage {
   }
 
   leerSesion(): void {
-    const { almacen, ajustes } = this.ctx;
-    const usuario = almacen.get('usuario') ?? '';
-    const ruta = almacen.get('ruta');
+    const { sesion, ajustes } = this.ctx;
+    const usuario = sesion.usuario ?? '';
+    const ruta = sesion.ruta;
     const quien = usuario !== '' && usuario === ajustes.usuarioAdministrador ? `${usuario} (administrador)` : usuario;
     this.sesion = `${quien} · ${ruta === null || ruta === '' ? 'sin ruta' : `Ruta ${ruta}`}`;
   }
@@ -114,11 +114,11 @@ export class AdministradorPage {
 
   /**
    * "Cerrar sesión": asks first, naming the orders not yet sent (they stay in the database),
-   * then removes the session keys and makes the login screen the root. Refused with a message
-   * while an import or a send is under way, so that nothing they write is cut short.
+   * then ends the session (its keys go with it) and makes the login screen the root. Refused
+   * with a message while an import or a send is under way, so that nothing they write is cut short.
    */
   async cerrarSesion(): Promise<void> {
-    const { datos, dialogos, almacen, nav } = this.ctx;
+    const { datos, dialogos, sesion, nav } = this.ctx;
     if (trabajosEnCurso(datos) > 0) {
       await dialogos.mensaje(ESPERE_TRABAJO_EN_CURSO);
       return;
@@ -129,8 +129,7 @@ export class AdministradorPage {
       await dialogos.mensaje(ESPERE_TRABAJO_EN_CURSO);
       return;
     }
-    almacen.remove('usuario');
-    almacen.remove('ruta');
+    sesion.terminar();
     nav.setRoot('HomePage');
   }
 

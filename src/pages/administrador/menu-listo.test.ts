@@ -25,8 +25,7 @@ async function menu(options: { http?: HttpClient; sesion?: [string, string | nul
     ajustes: { urlServidor: 'http://servidor.test', usuarioAdministrador: options.admin ?? 'admin', usuariosIniciales: [] },
   });
   const [usuario, ruta] = options.sesion ?? ['vendedor1', '1'];
-  ctx.almacen.set('usuario', usuario);
-  if (ruta !== null) ctx.almacen.set('ruta', ruta);
+  ctx.sesion.iniciar(usuario, ruta);
   const page = new AdministradorPage(ctx);
   return { page, provider, queue, dialogs, ctx };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { pesos } from '../../app/money';
-import { MemoryStore } from '../../platform/key-value-store';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
@@ -13,10 +12,8 @@ async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: st
   const { provider, queue } = await openTestProvider();
   await queue.run(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, U_Dia) VALUES
     ('C2', 'Dos', '1', '1', 3), ('C1', 'Uno', '2', '1', 3), ('C3', 'Tres', '1', '2', 3), ('C4', 'Cuatro', '1', '1', 4)`);
-  const almacen = new MemoryStore();
-  if (usuario !== null) almacen.set('usuario', usuario);
-  almacen.set('ruta', '1');
-  const ctx = testContext(provider, { almacen, ajustes: { urlServidor: null, usuarioAdministrador, usuariosIniciales: [] } });
+  const ctx = testContext(provider, { ajustes: { urlServidor: null, usuarioAdministrador, usuariosIniciales: [] } });
+  if (usuario !== null) ctx.sesion.iniciar(usuario, '1');
   return { page: new EstadisticaPage(ctx), ctx, provider, queue };
 }
 
@@ -166,6 +163,31 @@ describe('delete and put back', () => {
     await page.editar(id);
     expect(ctx.dialogos.confirmaciones).toEqual([]);
     expect((await provider.estadistica3()).map((r) => r.idVenta)).toEqual([id]);
+  });
+
+  it('a salesperson who edits the stored keys to the administrator\'s name still cannot put an order back', async () => {
+    const { provider, ctx } = await pantalla('vendedor1', 'admin');
+    ctx.almacen.set('usuario', 'admin');
+    const page = new EstadisticaPage(ctx);
+    const id = await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
+    expect([page.usuario, page.esAdministrador]).toEqual(['vendedor1', false]);
+    await page.editar(id);
+    expect(ctx.dialogos.confirmaciones).toEqual([]);
+    expect((await provider.estadistica3()).map((r) => r.idVenta)).toEqual([id]);
+  });
+
+  it.each([
+    ['deleting', (p: EstadisticaPage, id: number) => p.eliminar(id), 'usuario', 'vendedor1'],
+    ['putting back', (p: EstadisticaPage, id: number) => p.editar(id), 'usuario', 'vendedor1'],
+    ['putting back', (p: EstadisticaPage, id: number) => p.editar(id), 'ruta', '2'],
+  ])('%s after the stored key was edited (%#): back to the login screen, the order unchanged', async (_case, accion, clave, valor) => {
+    const { page, provider, ctx, queue } = await pantalla('admin', 'admin');
+    const id = await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
+    ctx.almacen.set(clave, valor);
+    await accion(page, id);
+    expect(ctx.dialogos.confirmaciones).toEqual([]);
+    expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'HomePage' }]);
+    expect(await queue.run('SELECT idVenta, estado FROM ordenventa')).toEqual([{ idVenta: id, estado: '2' }]);
   });
 
   it.each([

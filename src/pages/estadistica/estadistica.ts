@@ -79,7 +79,7 @@ export class EstadisticaPage {
   exportando = false;
 
   constructor(readonly ctx: ScreenContext<'EstadisticaPage'>) {
-    this.usuario = ctx.almacen.get('usuario');
+    this.usuario = ctx.sesion.usuario;
     this.usuarioAdministrador = ctx.ajustes.usuarioAdministrador;
     this.esAdministrador = !!this.usuario && !!this.usuarioAdministrador && this.usuario === this.usuarioAdministrador;
   }
@@ -135,7 +135,7 @@ export class EstadisticaPage {
   }
 
   async obtenerClientes(dia: number): Promise<void> {
-    const ruta = this.ctx.almacen.get('ruta');
+    const ruta = this.ctx.sesion.ruta;
     const rows = await this.consultar(() => this.ctx.datos.getClientesPorZonaDia(ruta, dia));
     if (rows) {
       this.listadoClientes = rows.map((r, n) => ({
@@ -159,8 +159,21 @@ export class EstadisticaPage {
     this.totalHistorico = this.totalListadoHistorico;
   }
 
+  /**
+   * Before an order is changed: the stored keys still name the user who logged in. Keys edited
+   * in the browser end the session instead (the login screen becomes the root).
+   */
+  private sesionIntacta(): boolean {
+    if (this.ctx.sesion.vigente() !== null) return true;
+    this.ctx.log.error('EstadisticaPage: la sesión guardada no es la del usuario que inició sesión; vuelta al inicio');
+    this.ctx.nav.setRoot('HomePage');
+    return false;
+  }
+
   async eliminar(id: SqlValue): Promise<void> {
+    if (!this.sesionIntacta()) return;
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_ELIMINAR))) return;
+    if (!this.sesionIntacta()) return;
     const { datos, log } = this.ctx;
     // Not reported to the user, but for a refusal: the reloaded view shows the orders as they are.
     datos.eliminarVenta(id).catch((e: unknown) => this.fallo('No se pudo eliminar el pedido', e));
@@ -170,8 +183,9 @@ export class EstadisticaPage {
 
   async editar(id: SqlValue): Promise<void> {
     // The button shows only for the administrator; the operation holds the same rule.
-    if (!this.esAdministrador) return;
+    if (!this.esAdministrador || !this.sesionIntacta()) return;
     if (!(await this.ctx.dialogos.confirmar(CONFIRMAR_CAMBIO_ESTADO))) return;
+    if (!this.sesionIntacta()) return;
     this.ctx.datos.editarVenta(id).catch((e: unknown) => this.fallo('No se pudo cambiar el estado del pedido', e));
     await this.obtenerEstadistica();
   }
@@ -197,7 +211,7 @@ export class EstadisticaPage {
   async imprimir(): Promise<void> {
     const rows = await this.consultar(() => this.ctx.datos.hojaDeCarga());
     if (!rows) return;
-    this.hojaCarga = hojaDeCarga(rows, { ahora: this.ctx.reloj.now(), usuario: this.usuario, ruta: this.ctx.almacen.get('ruta') });
+    this.hojaCarga = hojaDeCarga(rows, { ahora: this.ctx.reloj.now(), usuario: this.usuario, ruta: this.ctx.sesion.ruta });
     await this.ctx.impresora.imprimir();
   }
 }

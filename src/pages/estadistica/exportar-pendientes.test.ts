@@ -30,8 +30,7 @@ async function tienda() {
     ('C1', 'Tienda "Uno", S.A.', '2', '1', 'Santa Ana'), ('C2', '=cmd|'' /C calc''!A0', '1', '1', 'Sonsonate')`);
   await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1'), ('A02', '1')");
   const ctx = testContext(provider, { dialogos: dialogs, reloj: fixedClock(new Date(2026, 11, 23, 9, 5)) });
-  ctx.almacen.set('usuario', 'ana');
-  ctx.almacen.set('ruta', '1');
+  ctx.sesion.iniciar('ana', '1');
   return { provider, queue, http, ctx };
 }
 

@@ -71,7 +71,7 @@ export async function exportarPendientes(ctx: ScreenContext): Promise<void> {
     await ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
     return;
   }
-  const nombre = nombreExportacion(ctx.almacen.get('ruta'), ctx.almacen.get('usuario'), ctx.reloj.now());
+  const nombre = nombreExportacion(ctx.sesion.ruta, ctx.sesion.usuario, ctx.reloj.now());
   const archivos = archivosPendientes(pendientes, nombre);
   if (archivos === null) {
     await ctx.dialogos.mensaje(SIN_PENDIENTES);

@@ -12,8 +12,7 @@ const pedido = (provider: AccesoDatosProvider, estado: number, lineas: [string, 
 async function pantalla() {
   const { provider, queue } = await openTestProvider();
   const ctx = testContext(provider, { reloj: fixedClock(new Date(2026, 11, 23, 6, 5)) });
-  ctx.almacen.set('usuario', 'ana');
-  ctx.almacen.set('ruta', '7');
+  ctx.sesion.iniciar('ana', '7');
   return { provider, queue, ctx, page: new EstadisticaPage(ctx) };
 }
 

@@ -39,6 +39,7 @@ describe('HomePage', () => {
     expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
     expect(ctx.almacen.get('usuario')).toBe('ana');
     expect(ctx.almacen.get('ruta')).toBe('1');
+    expect(ctx.sesion.vigente()).toEqual({ usuario: 'ana', ruta: '1' });
     expect(page.mensaje).toBe('');
   });
 
@@ -57,6 +58,7 @@ describe('HomePage', () => {
     expect(ctx.nav.requests).toEqual([]);
     expect(ctx.almacen.get('usuario')).toBe('previo');
     expect(ctx.almacen.get('ruta')).toBeNull();
+    expect(ctx.sesion.usuario).toBeNull();
   });
 
   it('several accepted rows leave the keys of the last one', async () => {

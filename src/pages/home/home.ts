@@ -13,8 +13,8 @@ import { BaseDeDatosNoDisponible } from '../../data/page/apertura';
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 
 /**
- * Login screen, the root at every start. An accepted login writes the session keys "ruta" and
- * "usuario" and makes the main menu the root.
+ * Login screen, the root at every start and whenever the session ends. An accepted login starts
+ * the session (which writes the keys "ruta" and "usuario") and makes the main menu the root.
  */
 export class HomePage {
   /** Text typed in "Usuario". */
@@ -32,8 +32,7 @@ export class HomePage {
 
   /** The session of the previous run ends here, before any other screen can read its keys. */
   primeraVez(): void {
-    this.ctx.almacen.remove('ruta');
-    this.ctx.almacen.remove('usuario');
+    this.ctx.sesion.terminar();
   }
 
   mostrarAviso(texto: string): void {
@@ -58,14 +57,14 @@ export class HomePage {
       void this.ctx.dialogos.mensaje('Error ' + errorText(e));
       return;
     }
-    for (const fila of filas) {
-      // A row without route gets no key: readers then find none and match no client.
-      if (fila.ruta === null || fila.ruta === undefined) this.ctx.almacen.remove('ruta');
-      else this.ctx.almacen.set('ruta', String(fila.ruta));
-      this.ctx.almacen.set('usuario', String(fila.user));
+    // Several accepted rows (the user import may repeat a name): the last one is the session.
+    const fila = filas.at(-1);
+    if (fila === undefined) {
+      this.mensaje = TEXTO_LOGIN_INCORRECTO;
+      return;
     }
-    if (filas.length > 0) this.ctx.nav.setRoot('AdministradorPage');
-    else this.mensaje = TEXTO_LOGIN_INCORRECTO;
+    this.ctx.sesion.iniciar(String(fila.user), fila.ruta === null || fila.ruta === undefined ? null : String(fila.ruta));
+    this.ctx.nav.setRoot('AdministradorPage');
   }
 }
 

@@ -16,8 +16,7 @@ async function pantalla(options: { ruta?: string | null; usuario?: string; clien
   if (options.clientes !== false) await queue.run(CLIENTES);
   const ctx = testContext(provider, options.reloj ? { reloj: options.reloj } : {});
   const ruta = options.ruta === undefined ? '1' : options.ruta;
-  if (ruta !== null) ctx.almacen.set('ruta', ruta);
-  ctx.almacen.set('usuario', options.usuario ?? 'vendedor1');
+  ctx.sesion.iniciar(options.usuario ?? 'vendedor1', ruta);
   const page = new ListadoClientesPage(ctx);
   return { page, ctx, queue };
 }

@@ -41,7 +41,7 @@ export class ListadoClientesPage implements ScreenHooks {
     this.cargando = 1;
     let filas;
     try {
-      filas = await this.ctx.datos.getClientesPorZona(this.ctx.almacen.get('ruta'));
+      filas = await this.ctx.datos.getClientesPorZona(this.ctx.sesion.ruta);
     } catch (e) {
       // The list could not be read; the busy image goes all the same: the work has ended.
       this.cargando = 0;
@@ -102,7 +102,7 @@ export class ListadoClientesPage implements ScreenHooks {
 
   async crearPedidoEncabezado(id: SqlValue): Promise<void> {
     try {
-      await this.ctx.datos.nuevaVentaEncabezado(this.ctx.almacen.get('usuario'), id, this.fechaActual, 1);
+      await this.ctx.datos.nuevaVentaEncabezado(this.ctx.sesion.usuario, id, this.fechaActual, 1);
     } catch (e) {
       this.ctx.log.error('Al guardar el encabezado del pedido', e);
       await this.ctx.dialogos.mensaje(ENCABEZADO_NO_GUARDADO + causaDelFallo(e));

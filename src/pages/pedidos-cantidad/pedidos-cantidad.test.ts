@@ -11,7 +11,7 @@ async function abrir() {
   const { provider, queue } = await openTestProvider();
   const visita = () => {
     const ctx = testContext<'PedidosCantidadPage'>(provider, { params: PARAMS });
-    ctx.almacen.set('usuario', 'ana');
+    ctx.sesion.iniciar('ana', '1');
     return { page: new PedidosCantidadPage(ctx), ctx };
   };
   const lineas = () =>

@@ -55,7 +55,7 @@ export class PedidosCantidadPage implements ScreenHooks {
     this.guardando = true;
     try {
       await this.ctx.datos.guardarLineaPedido(
-        this.ctx.almacen.get('usuario'),
+        this.ctx.sesion.usuario,
         this.idVenta,
         this.idProducto,
         this.cantidad,

@@ -44,7 +44,7 @@ async function abrirPicker(options: { datos?: AccesoDatosProvider; sinCargar?: b
   await provider.nuevaVentaEncabezado('ana', 'C009', '5/3/2017 9:8', 1);
   const visita = async () => {
     const ctx = testContext<'PedidosProductosPage'>(options.datos ?? provider, { params: { ...CLIENTE, idVenta: 1 } });
-    ctx.almacen.set('usuario', 'ana');
+    ctx.sesion.iniciar('ana', '1');
     const page = new PedidosProductosPage(ctx);
     if (!options.sinCargar) await page.primeraVez();
     return { page, ctx };

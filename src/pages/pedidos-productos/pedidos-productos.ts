@@ -163,7 +163,7 @@ export class PedidosProductosPage implements ScreenHooks {
       }
       void datos
         .guardarLineaPedido(
-          this.ctx.almacen.get('usuario'),
+          this.ctx.sesion.usuario,
           this.idVenta,
           entrada.ItemCode,
           this.cantidad,

@@ -78,7 +78,7 @@ describe('PedidosPage when first shown', () => {
   it('finds the header that the client list inserted just before, without waiting for it', async () => {
     const { provider, editor, filas } = await tienda();
     const listaCtx = testContext(provider);
-    listaCtx.almacen.set('usuario', 'vendedor1');
+    listaCtx.sesion.iniciar('vendedor1', '1');
     const lista = new ListadoClientesPage(listaCtx);
     await lista.crearPedidos('C1', 'Tienda Uno', '2');
     listaCtx.dialogos.tap('Nuevo Pedido');
