@@ -5,6 +5,9 @@ import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
 
+/** What the list says when the route has no client on this device. */
+export const SIN_CLIENTES = 'No hay clientes. Use «Actualizar Clientes» en el menú.';
+
 /** One client of the route; `n` is its position in the full list, kept through every search. */
 export interface ClienteRuta {
   CardCode: SqlValue;
@@ -20,6 +23,8 @@ export class ListadoClientesPage implements ScreenHooks {
   listadoClientesO: ClienteRuta[] = [];
   listadoClientes: ClienteRuta[] = [];
   cargando = 0;
+  /** The clients have been read: an empty list then means there are none. */
+  cargado = false;
   /** The search text as last typed; "Sin resultados" shows when it finds no client. */
   busqueda = '';
   /** Built once: every order started from this screen carries the moment it was opened. */
@@ -52,7 +57,13 @@ export class ListadoClientesPage implements ScreenHooks {
       clave: claveBusqueda(f.CardCode, f.CardName),
     }));
     this.listadoClientes = this.listadoClientesO;
+    this.cargado = true;
     this.cargando = 0;
+  }
+
+  /** Read, and the route has no client: the list says where clients come from. */
+  get sinClientes(): boolean {
+    return this.cargado && this.listadoClientesO.length === 0;
   }
 
   /** Called on every change of the search text, the clearing of the bar included. */
