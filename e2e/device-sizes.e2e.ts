@@ -113,7 +113,12 @@ describe.each([
     expect(await filasEnVista(page, stats.lista('pedidos'), stats.filas('pedidos'))).toBeGreaterThanOrEqual(4);
     await stats.mostrar('Productos');
     await stats.filas('productos').nth(4).waitFor();
+    await foto(page, 'productos');
     expect(await filasEnVista(page, stats.lista('productos'), stats.filas('productos'))).toBeGreaterThanOrEqual(4);
+    await stats.mostrar('Clientes por día');
+    await stats.vista('clientes').getByRole('button', { name: '1', exact: true }).click();
+    await stats.vista('clientes').locator('[data-row="cliente"]').first().waitFor();
+    await foto(page, 'clientes-por-dia');
     await stats.root.getByRole('button', { name: 'Atrás' }).click();
     await shownScreen(page, 'AdministradorPage').waitFor();
 
