@@ -39,6 +39,25 @@ export class LoginScreen {
     await this.root.getByRole('button', { name: 'Iniciar sesión' }).click();
   }
 
+  /** The native field inside the labelled Ionic input. */
+  field(label: 'Usuario' | 'Contraseña'): Locator {
+    return this.root.getByLabel(label);
+  }
+
+  /** Which labelled field has the focus ('' for neither). */
+  async focused(): Promise<string> {
+    for (const label of ['Usuario', 'Contraseña'] as const) {
+      if (await this.field(label).evaluate((el) => el === document.activeElement)) return label;
+    }
+    return '';
+  }
+
+  /** Types into the field and presses Enter there (the keyboard's "Ir" on a phone). */
+  async typeAndEnter(label: 'Usuario' | 'Contraseña', text: string): Promise<void> {
+    await this.field(label).fill(text);
+    await this.field(label).press('Enter');
+  }
+
   get refusal(): Locator {
     return this.root.getByText('Datos de inicio de sesión incorrectos');
   }

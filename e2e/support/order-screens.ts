@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screen, shownScreen } from './app-screens';
+import { contiene, ventana } from './geometria';
 
 // What a salesperson does on the order-taking screens, found by role and visible text.
 
@@ -34,6 +35,31 @@ export class MenuPrincipal {
   async importar(tile: string, exito: string): Promise<void> {
     await this.root.getByRole('button', { name: tile, exact: true }).click();
     await this.root.getByRole('status').filter({ hasText: exito }).waitFor();
+  }
+  /** The import tiles and the others, as buttons named by their label. */
+  tiles(): Locator {
+    return this.root.locator('button.tile');
+  }
+  /** The first step a fresh device is shown. */
+  get paraEmpezar(): Locator {
+    return this.root.getByRole('note').filter({ hasText: /^Para empezar:/ });
+  }
+  /**
+   * Whether `texto` can be read without scrolling: on the status line, wholly within the
+   * screen's content and the window, or on the toast that repeats it.
+   */
+  async legible(texto: string): Promise<boolean> {
+    const v = ventana(this.page);
+    const linea = this.root.getByRole('status').filter({ hasText: texto });
+    const caja = await linea.boundingBox();
+    const marco = await this.root.locator('ion-content').boundingBox();
+    if (caja && marco && contiene(v, caja) && contiene(marco, caja)) return true;
+    const toast = this.page.locator('ion-toast[data-toast="linea-estado"] .toast-message').filter({ hasText: texto });
+    for (const c of await toast.all()) {
+      const b = await c.boundingBox();
+      if (b && contiene(v, b)) return true;
+    }
+    return false;
   }
   /** Through the client list, the editor and the picker: one ticked item, then "Guardar"; the menu it lands on. */
   async tomarPedido(cliente: string): Promise<MenuPrincipal> {
@@ -153,5 +179,26 @@ export class EditorPedido {
     await this.page.mouse.up();
     await fila.getByRole('button', { name: 'Quitar' }).click();
     await pulsarEnDialogo(this.page, respuesta);
+  }
+}
+
+/** The statistics screen and its four views. */
+export class Estadisticas {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = shownScreen(page, 'EstadisticaPage');
+  }
+  vista(v: 'pedidos' | 'productos' | 'clientes' | 'historico'): Locator {
+    return this.root.locator(`[data-view="${v}"]`);
+  }
+  /** The scrolling list of a view and its rows. */
+  lista(v: 'pedidos' | 'productos' | 'historico'): Locator {
+    return this.vista(v).getByRole('list');
+  }
+  filas(v: 'pedidos' | 'productos' | 'historico'): Locator {
+    return this.vista(v).locator(v === 'productos' ? '[data-row="producto"]' : '[data-row="pedido"]');
+  }
+  async mostrar(boton: 'Pedidos Pendientes' | 'Productos' | 'Clientes por día' | 'Histórico de Pedidos'): Promise<void> {
+    await this.root.locator('.vistas').getByRole('button', { name: boton, exact: true }).click();
   }
 }

@@ -30,6 +30,9 @@ export function preguntaCerrarSesion(pendientes: number): string {
   return `Hay ${pedidos}: quedan guardados en este dispositivo. ${PREGUNTA_CERRAR_SESION}`;
 }
 
+/** The first step, shown while no import tile has brought any data. */
+export const PARA_EMPEZAR = 'Para empezar: actualice Clientes, Productos, Precios y Rutas.';
+
 /** The tables whose last import the tiles show. */
 export const TABLAS_FRESCURA: readonly MasterTable[] = ['ocrd', 'oitm', 'itm1', 'owhs', 'usuarios', 'ospp'];
 
@@ -60,8 +63,15 @@ export class AdministradorPage {
     MasterTable,
     Frescura
   >;
+  /** The import records have been read once: until then "sin datos" means only "not yet read". */
+  frescuraLeida = false;
 
   constructor(readonly ctx: ScreenContext<'AdministradorPage'>) {}
+
+  /** A fresh device: every import tile says "sin datos", so the menu names the first step. */
+  get paraEmpezar(): boolean {
+    return this.frescuraLeida && TABLAS_FRESCURA.every((t) => this.frescura[t].texto === SIN_DATOS.texto);
+  }
 
   primeraVez(): void {
     this.tipoConexion();
@@ -97,11 +107,13 @@ export class AdministradorPage {
 
   async leerFrescura(): Promise<void> {
     let filas: ResultSet;
+    let leidas = true;
     try {
       filas = await this.ctx.datos.getImportaciones();
     } catch (e) {
       this.ctx.log.error('No se pudo leer cuándo se actualizaron los datos', e);
       filas = [];
+      leidas = false;
     }
     const ahora = this.ctx.reloj.now();
     const frescura = { ...this.frescura };
@@ -110,6 +122,8 @@ export class AdministradorPage {
       frescura[tabla] = fila ? textoFrescura(fila.momento, fila.filas, ahora) : SIN_DATOS;
     }
     this.frescura = frescura;
+    // Unreadable records say nothing about whether data came: no first step is offered on them.
+    this.frescuraLeida = leidas;
   }
 
   /**

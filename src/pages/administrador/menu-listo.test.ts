@@ -5,7 +5,7 @@ import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
+import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PARA_EMPEZAR, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
 
 // What the main menu tells before the salesperson leaves the depot: who, what waits, how fresh.
 
@@ -143,6 +143,35 @@ describe('how fresh the data is', () => {
     expect(ctx.log.lines.some((l) => l.includes('actualizaron los datos'))).toBe(true);
     page.hacerPedidos();
     expect(ctx.nav.requests).toEqual([{ kind: 'push', type: 'ListadoClientesPage', params: {} }]);
+  });
+});
+
+describe('the first step on a fresh device', () => {
+  it('is named once the records are read and every import tile says "sin datos"; one import is enough to drop it', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL_CLIENTES, JSON.stringify({ results: [{ CardCode: "INSERT INTO ocrd (CardCode) VALUES ('N1')" }] }));
+    const { page } = await menu({ http });
+    // Not read yet: "sin datos" says nothing so far.
+    expect(page.paraEmpezar).toBe(false);
+    await page.leerFrescura();
+    expect(page.paraEmpezar).toBe(true);
+    expect(PARA_EMPEZAR).toBe('Para empezar: actualice Clientes, Productos, Precios y Rutas.');
+    await page.cargarDatosClientes();
+    expect(page.paraEmpezar).toBe(false);
+  });
+
+  it.each(['usuarios', 'ospp'])('data under one tile only (%s) is data: no first step', async (tabla) => {
+    const { page, provider } = await menu();
+    await provider.registrarImportacion(tabla as 'usuarios' | 'ospp', AHORA, 2);
+    await page.leerFrescura();
+    expect(page.paraEmpezar).toBe(false);
+  });
+
+  it('records that cannot be read offer no first step', async () => {
+    const { page, queue } = await menu();
+    await queue.run('DROP TABLE importaciones');
+    await page.leerFrescura();
+    expect(page.paraEmpezar).toBe(false);
   });
 });
 

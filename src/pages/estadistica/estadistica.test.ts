@@ -6,7 +6,7 @@ import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage } from './estadistica';
+import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage, SIN_PEDIDOS } from './estadistica';
 
 async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: string | null = 'admin') {
   const { provider, queue } = await openTestProvider();
@@ -92,6 +92,37 @@ describe('products view', () => {
       { producto: 'H2 Art H2', venta: '2.5' },
       { producto: 'H3 Art H3', venta: '0.33' },
     ]);
+  });
+});
+
+describe('"Sin pedidos"', () => {
+  const cargar = {
+    pedidos: (p: EstadisticaPage) => p.obtenerEstadistica(),
+    productos: (p: EstadisticaPage) => p.obtenerEstadistica1(),
+    historico: (p: EstadisticaPage) => p.obtenerEstadistica3(),
+  };
+
+  it.each(Object.keys(cargar) as (keyof typeof cargar)[])('the %s view says it once read empty, not before, and not with rows', async (v) => {
+    const { page, provider, queue } = await pantalla();
+    const carga = cargar[v](page);
+    // Shown, not yet read.
+    expect(page.sinPedidos).toBe(false);
+    await carga;
+    expect([page.sinPedidos, SIN_PEDIDOS]).toEqual([true, 'Sin pedidos']);
+    await pedido(provider, 'C1', v === 'historico' ? 2 : 1, [['H1', 1, 1]]);
+    await cargar[v](page);
+    expect(page.sinPedidos).toBe(false);
+    // A failed reload keeps the rows it had: still not empty.
+    await queue.run('DROP TABLE ordenventadetalle');
+    await cargar[v](page);
+    expect(page.sinPedidos).toBe(false);
+  });
+
+  it('the clients-per-day view never says it', async () => {
+    const { page } = await pantalla();
+    page.obtenerEstadistica2();
+    await page.obtenerClientes(6);
+    expect([page.listadoClientes, page.sinPedidos]).toEqual([[], false]);
   });
 });
 

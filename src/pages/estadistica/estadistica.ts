@@ -36,6 +36,9 @@ export const ENVIO_RETENIDO = 'Envío retenido';
 export const LLAME_A_LA_OFICINA = 'Llame a la oficina';
 export const CONFIRMAR_ELIMINAR = '¿Desea eliminar el pedido seleccionado?';
 export const CONFIRMAR_CAMBIO_ESTADO = '¿Desea cambiar el estado del pedido seleccionado?';
+/** What a pending, products or history view read empty says instead of bare headings. */
+export const SIN_PEDIDOS = 'Sin pedidos';
+export const NADA_QUE_IMPRIMIR = 'No hay pedidos pendientes para imprimir';
 
 /**
  * An order's total with IVA: the line sum rounded to two decimals, plus 13 % of that, left
@@ -77,6 +80,8 @@ export class EstadisticaPage {
   hojaCarga: HojaCarga | null = null;
   /** An export under way: a second tap does not open a second share sheet. */
   exportando = false;
+  /** The views read at least once: until then an empty list only means "not read yet". */
+  leidas = { pedidos: false, productos: false, historico: false };
 
   constructor(readonly ctx: ScreenContext<'EstadisticaPage'>) {
     this.usuario = ctx.sesion.usuario;
@@ -86,6 +91,14 @@ export class EstadisticaPage {
 
   primeraVez(): Promise<void> {
     return this.obtenerEstadistica();
+  }
+
+  /** The view shown was read and holds no row: it says "Sin pedidos". */
+  get sinPedidos(): boolean {
+    if (this.pedidos === 1) return this.leidas.pedidos && this.listadoVentas.length === 0;
+    if (this.productos === 1) return this.leidas.productos && this.listadoVentas1.length === 0;
+    if (this.historico === 1) return this.leidas.historico && this.listadoVentasHistorico.length === 0;
+    return false;
   }
 
   private mostrar(vista: 'pedidos' | 'productos' | 'clientes' | 'historico'): void {
@@ -114,6 +127,7 @@ export class EstadisticaPage {
       this.listadoVentas = vista.filas as unknown as VentaEstadistica[];
       this.totalListado = vista.total;
       this.retenidos = retenidos;
+      this.leidas.pedidos = true;
     }
     // Also after a failure: the kept rows are shown with their own total, not 0.
     this.total = this.totalListado;
@@ -127,6 +141,7 @@ export class EstadisticaPage {
         producto: r.producto ?? null,
         venta: formaCorta(redondear(typeof r.venta === 'number' ? r.venta : Number(r.venta ?? 0))),
       }));
+      this.leidas.productos = true;
     }
   }
 
@@ -155,6 +170,7 @@ export class EstadisticaPage {
     if (vista) {
       this.listadoVentasHistorico = vista.filas as unknown as VentaEstadistica[];
       this.totalListadoHistorico = vista.total;
+      this.leidas.historico = true;
     }
     this.totalHistorico = this.totalListadoHistorico;
   }
@@ -207,10 +223,16 @@ export class EstadisticaPage {
     }
   }
 
-  /** "Imprimir": the load sheet of the pending orders, through the print dialog. */
+  /** "Imprimir": the load sheet of the pending orders, through the print dialog; nothing pending prints nothing. */
   async imprimir(): Promise<void> {
     const rows = await this.consultar(() => this.ctx.datos.hojaDeCarga());
     if (!rows) return;
+    if (rows.length === 0) {
+      // No sheet is left behind for the browser's own print command either.
+      this.hojaCarga = null;
+      await this.ctx.dialogos.mensaje(NADA_QUE_IMPRIMIR);
+      return;
+    }
     this.hojaCarga = hojaDeCarga(rows, { ahora: this.ctx.reloj.now(), usuario: this.usuario, ruta: this.ctx.sesion.ruta });
     await this.ctx.impresora.imprimir();
   }

@@ -38,10 +38,25 @@ describe('Imprimir: the load sheet', () => {
     expect(ctx.impresora.veces).toBe(1);
   });
 
-  it('with no pending line prints an empty sheet of 0 orders', async () => {
-    const { ctx, page } = await pantalla();
+  it.each([
+    ['no order at all', [] as number[]],
+    ['a pending order without lines, and a sent one', [1, 2]],
+  ])('with no pending line (%s) says so and prints nothing', async (_caso, estados) => {
+    const { provider, ctx, page } = await pantalla();
+    for (const estado of estados) await pedido(provider, estado, estado === 2 ? [['PT1', 5, 'Caja']] : []);
     await page.imprimir();
-    expect([page.hojaCarga?.pedidos, page.hojaCarga?.filas, ctx.impresora.veces]).toEqual([0, [], 1]);
+    expect(ctx.dialogos.mensajes).toEqual(['No hay pedidos pendientes para imprimir']);
+    expect([page.hojaCarga, ctx.impresora.veces]).toEqual([null, 0]);
+  });
+
+  it('a sheet printed earlier is not left behind once nothing is pending', async () => {
+    const { provider, queue, ctx, page } = await pantalla();
+    await pedido(provider, 1, [['PT1', 3, 'Caja']]);
+    await page.imprimir();
+    expect(ctx.impresora.veces).toBe(1);
+    await queue.run('UPDATE ordenventa SET estado = 2');
+    await page.imprimir();
+    expect([page.hojaCarga, ctx.impresora.veces]).toEqual([null, 1]);
   });
 
   it('a failed read is shown and nothing is printed', async () => {

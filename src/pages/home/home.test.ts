@@ -87,6 +87,20 @@ describe('HomePage', () => {
     expect([ctx.almacen.get('usuario'), ctx.almacen.get('ruta')]).toEqual(['luis', '2']);
   });
 
+  it('a second submit while the first is checked starts no second login; after it, one may try again', async () => {
+    const { page, ctx } = await loginScreen([['ana', 'x', '1']]);
+    page.usuario = 'ana';
+    page.clave = 'mal';
+    // Enter held down, or Enter and then a tap on "Iniciar sesión".
+    const primero = page.verificarLogin();
+    expect(page.entrando).toBe(true);
+    await Promise.all([primero, page.verificarLogin()]);
+    expect([page.entrando, page.mensaje]).toEqual([false, 'Datos de inicio de sesión incorrectos']);
+    page.clave = 'x';
+    await Promise.all([page.verificarLogin(), page.verificarLogin(), page.verificarLogin()]);
+    expect(ctx.nav.requests).toEqual([{ kind: 'setRoot', type: 'AdministradorPage' }]);
+  });
+
   it('a failing query shows "Error " with the database text and touches nothing', async () => {
     const { page, ctx, queue } = await loginScreen([['ana', 'x', '1']]);
     page.mensaje = 'Datos de inicio de sesión incorrectos';

@@ -27,6 +27,8 @@ export class HomePage {
   avisos: string[] = [];
   /** The app's version, shown under the card. */
   readonly version = APP_VERSION;
+  /** A login being checked: a second Enter or tap meanwhile starts no second one. */
+  entrando = false;
 
   constructor(readonly ctx: ScreenContext<'HomePage'>) {}
 
@@ -39,7 +41,18 @@ export class HomePage {
     if (!this.avisos.includes(texto)) this.avisos.push(texto);
   }
 
+  /** "Iniciar sesión", Enter or the keyboard's "Ir" in either field. */
   async verificarLogin(): Promise<void> {
+    if (this.entrando) return;
+    this.entrando = true;
+    try {
+      await this.comprobar();
+    } finally {
+      this.entrando = false;
+    }
+  }
+
+  private async comprobar(): Promise<void> {
     try {
       // In the first moments after start the tap waits for the database instead of being lost.
       await this.ctx.datos.apertura.esperar(ESPERA_BASE_DE_DATOS_MS);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../../platform/clock';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
-import { ListadoClientesPage } from './listado-clientes';
+import { ListadoClientesPage, SIN_CLIENTES } from './listado-clientes';
 
 const CLIENTES = `INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode) VALUES
   ('C10', 'José Pérez', '2', '1'),
@@ -43,10 +43,20 @@ describe('ListadoClientesPage loading', () => {
   it.each([
     ['a route without clients', '4'],
     ['a session without a route code', null],
-  ])('%s shows an empty list, no message, and the busy image goes', async (_caso, ruta) => {
+  ])('%s shows an empty list, no message box, and the busy image goes; the list says where clients come from', async (_caso, ruta) => {
     const { page, ctx } = await pantalla({ ruta });
+    expect(page.sinClientes).toBe(false);
     await page.primeraVez();
     expect([page.listadoClientes, page.cargando, ctx.dialogos.mensajes]).toEqual([[], 0, []]);
+    expect(page.sinClientes).toBe(true);
+    expect(SIN_CLIENTES).toBe('No hay clientes. Use «Actualizar Clientes» en el menú.');
+  });
+
+  it('a route with clients, even when a search hides them all, is not "no clients"', async () => {
+    const { page } = await pantalla();
+    await page.primeraVez();
+    page.buscarDatosListado('zzz');
+    expect([page.sinClientes, page.sinResultados]).toEqual([false, true]);
   });
 
   it('a failed read shows the error after its text; the busy image goes off, the read has ended', async () => {
@@ -56,6 +66,8 @@ describe('ListadoClientesPage loading', () => {
     expect(ctx.dialogos.mensajes).toHaveLength(1);
     expect(ctx.dialogos.mensajes[0]).toMatch(/^Error al intentar obtener BD.*no such table: ocrd/);
     expect([page.listadoClientes, page.cargando]).toEqual([[], 0]);
+    // Nothing was read: the list does not claim there are no clients.
+    expect(page.sinClientes).toBe(false);
   });
 });
 

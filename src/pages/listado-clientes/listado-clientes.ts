@@ -8,6 +8,8 @@ import { referenciaPedido } from '../pedidos/referencia-pedido';
 
 /** The lead of a failed "Nuevo Pedido"; the cause follows it directly. */
 export const ENCABEZADO_NO_GUARDADO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
+/** What the list says when the route has no client on this device. */
+export const SIN_CLIENTES = 'No hay clientes. Use «Actualizar Clientes» en el menú.';
 
 /** One client of the route; `n` is its position in the full list, kept through every search. */
 export interface ClienteRuta {
@@ -24,6 +26,8 @@ export class ListadoClientesPage implements ScreenHooks {
   listadoClientesO: ClienteRuta[] = [];
   listadoClientes: ClienteRuta[] = [];
   cargando = 0;
+  /** The clients have been read: an empty list then means there are none. */
+  cargado = false;
   /** The search text as last typed; "Sin resultados" shows when it finds no client. */
   busqueda = '';
   /** Built once: every order started from this screen carries the moment it was opened. */
@@ -56,7 +60,13 @@ export class ListadoClientesPage implements ScreenHooks {
       clave: claveBusqueda(f.CardCode, f.CardName),
     }));
     this.listadoClientes = this.listadoClientesO;
+    this.cargado = true;
     this.cargando = 0;
+  }
+
+  /** Read, and the route has no client: the list says where clients come from. */
+  get sinClientes(): boolean {
+    return this.cargado && this.listadoClientesO.length === 0;
   }
 
   /** Called on every change of the search text, the clearing of the bar included. */
