@@ -122,12 +122,8 @@ async function clienteDeRuta(page: Page): Promise<void> {
   });
 }
 
-/** The session keys of a salesperson of route 1 (the login screen clears them when it shows). */
-const sesionDeRuta = (page: Page) =>
-  page.evaluate(() => {
-    localStorage.setItem('usuario', 'vendedor1');
-    localStorage.setItem('ruta', '1');
-  });
+/** A salesperson of route 1 logged in (the stack shows the login screen to anyone else). */
+const sesionDeRuta = (page: Page) => page.evaluate(() => window.__gestion!.sesion.iniciar('vendedor1', '1'));
 
 const enPila = (page: Page, type: string, params: Record<string, string | number> = {}) =>
   page.evaluate(({ type, params }) => window.__gestion!.stack.push(type as never, params as never), { type, params });
@@ -136,6 +132,7 @@ describe('with the disk full, every flow names it as the cause', () => {
   it('"Guardar" on a new order says why and leaves the editor as it was, no number used up', async () => {
     const page = await abrirApp();
     await llenarDisco(page);
+    await sesionDeRuta(page);
     await enPila(page, 'PedidosPage', { nuevo: 'si', id: 'C001', nombreCliente: 'Tienda', idVenta: 1, PriceList: '1' });
     const editor = screen(page, 'PedidosPage');
     await editor.getByText('Pan dulce').waitFor();
@@ -188,6 +185,7 @@ describe('with the disk full, every flow names it as the cause', () => {
     it('whose rows cannot be written names the storage after its lead', async () => {
       const page = await abrirApp(servidor.url);
       await llenarDisco(page);
+      await sesionDeRuta(page);
       await enPila(page, 'AdministradorPage');
       await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Clientes', exact: true }).click();
       expect(await mensaje(page, 'Error:')).toBe('Error:No se pudieron guardar los clientes: sin espacio de almacenamiento');
