@@ -73,6 +73,10 @@ describe('ListadoClientesPage search', () => {
     ['jose', ['C10', 'C11', 'C14']],
     ['PEREZ', ['C10']],
     ['jose l', ['C11']],
+    // several words, in any order
+    ['molina josé', ['C11']],
+    ['esperanza c15', ['C15']],
+    ['jose perez antonio', []],
     // by client code
     ['c13', ['C13']],
     ['C1', ['C10', 'C11', 'C13', 'C14', 'C15']],

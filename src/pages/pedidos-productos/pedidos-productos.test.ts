@@ -162,6 +162,10 @@ describe('search', () => {
     ['   ', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['galleta', []],
+    // several words, each found in the name or the code, in any order
+    ['francés pan', ['PT002']],
+    ['dulce pt0', ['PT001']],
+    ['pan galleta', []],
   ])('"%s" shows %j', async (texto, esperados) => {
     const { page } = await abrirPicker();
     page.listadoPreciosO.sort((a, b) => ARTICULOS.findIndex((x) => x[0] === a.ItemCode) - ARTICULOS.findIndex((x) => x[0] === b.ItemCode));
