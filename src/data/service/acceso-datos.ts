@@ -183,6 +183,12 @@ export class AccesoDatosProvider {
   getLineasVenta(...a: Parameters<Pedidos['getLineasVenta']>): Promise<ResultSet> {
     return this.pedidos.getLineasVenta(...a);
   }
+  cantidadesEnPedido(...a: Parameters<Pedidos['cantidadesEnPedido']>): Promise<ResultSet> {
+    return this.pedidos.cantidadesEnPedido(...a);
+  }
+  cambiarCantidadLinea(...a: Parameters<Pedidos['cambiarCantidadLinea']>): Promise<ResultSet> {
+    return this.pedidos.cambiarCantidadLinea(...a);
+  }
   quitarLineasVenta(...a: Parameters<Pedidos['quitarLineasVenta']>): Promise<ResultSet> {
     return this.pedidos.quitarLineasVenta(...a);
   }

@@ -66,6 +66,19 @@ export class Pedidos {
     return this.cx.run('SELECT * FROM ordenventadetalle WHERE idVenta = ?', [idVenta]);
   }
 
+  /** What the order holds of each item: the sum of its lines' quantities, read as numbers. */
+  cantidadesEnPedido(idVenta: Param): Promise<ResultSet> {
+    return this.cx.run(
+      'SELECT ItemCode, SUM(cantidad) AS cantidad FROM ordenventadetalle WHERE idVenta = ? GROUP BY ItemCode',
+      [idVenta],
+    );
+  }
+
+  /** Sets the quantity of one line in place; the line keeps its item, price and place. */
+  cambiarCantidadLinea(idventadetalle: Param, cantidad: Param): Promise<ResultSet> {
+    return this.cx.run('UPDATE ordenventadetalle SET cantidad = ? WHERE idventadetalle = ?', [cantidad, idventadetalle]);
+  }
+
   quitarLineasVenta(idventadetalle: Param): Promise<ResultSet> {
     return this.cx.run('DELETE FROM ordenventadetalle WHERE idventadetalle = ?', [idventadetalle]);
   }
