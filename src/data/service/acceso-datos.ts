@@ -156,6 +156,15 @@ export class AccesoDatosProvider {
   nuevaVentaEncabezado(...a: Parameters<Pedidos['nuevaVentaEncabezado']>): Promise<ResultSet> {
     return this.pedidos.nuevaVentaEncabezado(...a);
   }
+  nuevaVentaConLineas(...a: Parameters<Pedidos['nuevaVentaConLineas']>): Promise<ResultSet> {
+    return this.pedidos.nuevaVentaConLineas(...a);
+  }
+  getUltimoPedidoEnviado(...a: Parameters<Pedidos['getUltimoPedidoEnviado']>): Promise<ResultSet> {
+    return this.pedidos.getUltimoPedidoEnviado(...a);
+  }
+  getClientesConPedidoDelDia(...a: Parameters<Pedidos['getClientesConPedidoDelDia']>): Promise<ResultSet> {
+    return this.pedidos.getClientesConPedidoDelDia(...a);
+  }
   getUltimoId(): Promise<ResultSet> {
     return this.pedidos.getUltimoId();
   }
