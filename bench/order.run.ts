@@ -188,7 +188,7 @@ it(`a ${LINEAS}-line order by hand and by "Repetir último pedido", from the men
   // Every repeated order holds the ten lines with the quantities taken by hand.
   const lineas = await page.evaluate(() =>
     window.__gestion!.queue!.run(
-      'SELECT idVenta, group_concat(ItemCode || ":" || cantidad) AS l FROM (SELECT * FROM ordenventadetalle ORDER BY idventadetalle) GROUP BY idVenta',
+      "SELECT idVenta, group_concat(ItemCode || ':' || cantidad) AS l FROM (SELECT * FROM ordenventadetalle ORDER BY idventadetalle) GROUP BY idVenta",
     ),
   );
   const esperado = PEDIDO.map((p) => `${p.code}:${p.cantidad}`).join(',');
