@@ -217,6 +217,22 @@ describe('PedidosPage a line changed in place', () => {
     ]);
   });
 
+  it('a second tap before the quantity entry is closed opens no second one; back on top, a tap opens it again', async () => {
+    const { pedido, editor } = await tienda();
+    const id = await pedido('C1', { lineas: [[15, '2'], [12.5, '1']] });
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    page.cambiarCantidad(page.listadoProductos[0]!);
+    page.cambiarCantidad(page.listadoProductos[1]!);
+    expect(ctx.nav.requests).toHaveLength(1);
+    await page.alVolver();
+    page.cambiarCantidad(page.listadoProductos[1]!);
+    expect(ctx.nav.requests.map((r) => (r.kind === 'push' ? r.params : null))).toEqual([
+      expect.objectContaining({ idventadetalle: 1 }),
+      expect.objectContaining({ idventadetalle: 2 }),
+    ]);
+  });
+
   it('back on top, the editor reads the lines again and the sums follow', async () => {
     const { pedido, editor, provider } = await tienda();
     const id = await pedido('C1', { lineas: [[15, '2'], [12.5, '1']] });

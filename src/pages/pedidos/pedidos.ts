@@ -58,6 +58,8 @@ export class PedidosPage implements ScreenHooks {
   lineasLeidas = false;
   /** "Guardar" has been carried out with lines; the editor is on its way out. */
   guardado = false;
+  /** The quantity entry of a line is open over the editor: a second tap opens no second one. */
+  cambiandoLinea = false;
 
   constructor(readonly ctx: ScreenContext<'PedidosPage'>) {
     const p = ctx.params;
@@ -214,7 +216,8 @@ export class PedidosPage implements ScreenHooks {
    * line's quantity in place. The editor reads its lines again when it is back on top.
    */
   cambiarCantidad(linea: LineaPedido): void {
-    if (this.aceptar === 1 || this.buscandoPedido || this.abandonado || this.guardado) return;
+    if (this.aceptar === 1 || this.buscandoPedido || this.abandonado || this.guardado || this.cambiandoLinea) return;
+    this.cambiandoLinea = true;
     this.ctx.nav.push('PedidosCantidadPage', {
       idventadetalle: linea.idventadetalle,
       cantidad: linea.cantidad,
@@ -233,6 +236,7 @@ export class PedidosPage implements ScreenHooks {
 
   /** Back from the quantity entry of a line. */
   alVolver(): Promise<void> | void {
+    this.cambiandoLinea = false;
     if (this.abandonado || this.guardado || this.aceptar === 1) return;
     return this.obtenerLineasVenta(this.idVenta);
   }
