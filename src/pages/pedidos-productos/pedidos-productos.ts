@@ -131,7 +131,7 @@ export class PedidosProductosPage implements ScreenHooks {
     await Promise.all([this.obtenerListadoPrecios(1), this.leerEnPedido()]);
   }
 
-  /** Back from the quantity entry, whose line was issued before this read. */
+  /** Back from the quantity entry, which pops only once its line is stored. */
   alVolver(): Promise<void> {
     return this.leerEnPedido();
   }
