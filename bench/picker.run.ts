@@ -4,7 +4,8 @@
 //    first render of the virtual list): each run opens an editor for a new order of the client;
 //  - inside the picker, from the tap on the radio choice "Productos" (and "Todos") to the frame
 //    that shows the first rows of the new list;
-//  - from a keystroke in the search bar to the frame that shows the filtered rows.
+//  - from a keystroke in the search bar to the frame that shows the filtered rows, in a first
+//    word and in a second one (every word must be found).
 // Times are taken in the page (event time stamp to the animation frame in which the rows are in
 // the DOM, i.e. the frame that paints them); the median of several runs is printed.
 import { existsSync } from 'node:fs';
@@ -79,6 +80,12 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
           return k;
         };
         if (esperado.texto) for (const e of pantalla().listadoPreciosO ?? []) plegado(e);
+        // Every word must be found; blanks before the first word and after the last belong to it.
+        const [, antesDe = '', medio = '', tras = ''] = /^(\s*)(.*?)(\s*)$/su.exec(esperado.texto ?? '') ?? [];
+        const palabras = medio.split(/\s+/u);
+        palabras[0] = antesDe + palabras[0]!;
+        palabras[palabras.length - 1] += tras;
+        for (let i = 0; i < palabras.length; i++) palabras[i] = plegar(palabras[i]!);
         // The shown list is replaced by the load or the search: until then nothing new is shown.
         const antes = pantalla().listadoPrecios;
         let inicio: number | null = null;
@@ -101,7 +108,7 @@ async function armar(eventos: string[], esperado: { filtro: 'PT' | 'IS' | null; 
           if (cima().type !== 'PedidosProductosPage' || filas.length === 0 || pantalla().listadoPrecios === antes) return false;
           let lista = pantalla().listadoPreciosO ?? [];
           if (esperado.filtro) lista = lista.filter((e) => e.ItemCode.toUpperCase().includes(esperado.filtro!));
-          if (esperado.texto) lista = lista.filter((e) => plegado(e).includes(plegar(esperado.texto!)));
+          if (esperado.texto) lista = lista.filter((e) => palabras.every((p) => plegado(e).includes(p)));
           return filas.every((f, i) => f.dataset.item === lista[i]?.ItemCode);
         };
         requestAnimationFrame(cuadro);
@@ -223,6 +230,20 @@ it(`picker with ${ITEMS} items: opening from the order editor, radio choice and 
     tecla.push(await medida());
   }
 
+  // The second word of a search: "pan " typed, then a letter narrows the pan items, Backspace widens.
+  const segunda: number[] = [];
+  await page.keyboard.type('pan ');
+  await picker.locator('.fila').first().waitFor();
+  for (let i = 0; i < RUNS; i++) {
+    const digito = '123'[i % 3]!;
+    await armar(['keydown'], { filtro: null, texto: 'pan ' + digito });
+    await page.keyboard.press(digito);
+    segunda.push(await medida());
+    await armar(['keydown'], { filtro: null, texto: 'pan ' });
+    await page.keyboard.press('Backspace');
+    segunda.push(await medida());
+  }
+
   const linea = (nombre: string, xs: number[], objetivo: number | null) =>
     `${nombre.padEnd(52)} median ${mediana(xs).toFixed(1).padStart(6)} ms  (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(
       ...xs,
@@ -232,6 +253,7 @@ it(`picker with ${ITEMS} items: opening from the order editor, radio choice and 
       `Product picker, ${ITEMS} items with special prices (Chromium, built app)`,
       linea('editor button "Productos" -> picker rows shown', apertura, TARGET_OPEN_MS),
       linea('keystroke in search bar -> filtered rows', tecla, TARGET_KEY_MS),
+      linea('keystroke in a second word ("pan 1") -> rows', segunda, TARGET_KEY_MS),
       linea('radio choice "Productos" -> first rows shown', productos, null),
       linea('radio choice "Todos" (all items) -> rows shown', todos, null),
     ].join('\n'),

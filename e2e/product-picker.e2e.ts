@@ -136,12 +136,13 @@ describe('product picker in the browser', () => {
     const { page, picker } = await abrirPicker();
     await casilla(picker, 'IS0001').click();
     await picker.locator('ion-searchbar input').fill('artículo 000');
-    await expect.poll(() => picker.locator('.fila').count()).toBe(10);
+    // Each word is found on its own: Artículo 0000 to 0009, and Artículo 1000.
+    await expect.poll(() => picker.locator('.fila').count()).toBe(11);
     await fila(picker, 'IS0003').locator('.nombre').dblclick();
     await screen(page, 'PedidosCantidadPage').getByRole('button', { name: 'Guardar' }).click();
     await picker.waitFor({ state: 'visible' });
     expect(await picker.locator('ion-searchbar input').inputValue()).toBe('artículo 000');
-    expect(await picker.locator('.fila').count()).toBe(10);
+    expect(await picker.locator('.fila').count()).toBe(11);
     expect(await casilla(picker, 'IS0001').isChecked()).toBe(true);
     expect(await casilla(picker, 'IS0003').isChecked()).toBe(false);
     expect((await lineas(page)).map((l) => l.ItemCode)).toEqual(['IS0001', 'IS0003']);

@@ -101,6 +101,27 @@ export class ListadoClientes {
     await editor.root.waitFor();
     return editor;
   }
+  /** "N de M clientes con pedido hoy" above the list. */
+  resumenDelDia(): Locator {
+    return this.root.getByText(/^\d+ de \d+ clientes con pedido hoy$/);
+  }
+  /** The rows that show "Pedido hoy", by their texts. */
+  conPedidoHoy(): Promise<string[]> {
+    return this.root.locator('ion-item').filter({ hasText: 'Pedido hoy' }).locator('ion-label').allInnerTexts();
+  }
+  /** The buttons of the action dialog a tap on the client opens; the dialog stays open. */
+  async acciones(cliente: string): Promise<string[]> {
+    await this.cliente(cliente).click();
+    await dialogo(this.page).getByRole('button', { name: 'Cancelar' }).waitFor();
+    return (await dialogo(this.page).getByRole('button').allTextContents()).map((t) => t.trim());
+  }
+  async repetirUltimoPedido(cliente: string): Promise<EditorPedido> {
+    await this.cliente(cliente).click();
+    await pulsarEnDialogo(this.page, 'Repetir último pedido');
+    const editor = new EditorPedido(this.page);
+    await editor.root.waitFor();
+    return editor;
+  }
   async editarPedido(cliente: string): Promise<PedidosDelCliente> {
     await this.cliente(cliente).click();
     await pulsarEnDialogo(this.page, 'Editar Pedido');
@@ -168,6 +189,11 @@ export class EditorPedido {
   async guardar(): Promise<void> {
     await this.root.getByRole('button', { name: 'Guardar' }).click();
   }
+  /** A tap on the line: its quantity entry, where `cantidad` is typed and saved. */
+  async cambiarCantidad(producto: string | RegExp, cantidad: string): Promise<void> {
+    await this.filas().filter({ hasText: producto }).locator('ion-item').click();
+    await new EntradaCantidad(this.page).guardar(cantidad);
+  }
   /** Slides the row to the left and taps the "Quitar" it uncovers, then answers the dialog. */
   async quitar(producto: string | RegExp, respuesta: 'Sí' | 'No'): Promise<void> {
     const fila = this.filas().filter({ hasText: producto });
@@ -200,5 +226,58 @@ export class Estadisticas {
   }
   async mostrar(boton: 'Pedidos Pendientes' | 'Productos' | 'Clientes por día' | 'Histórico de Pedidos'): Promise<void> {
     await this.root.locator('.vistas').getByRole('button', { name: boton, exact: true }).click();
+  }
+}
+
+/** The price-list picker. */
+export class SelectorProductos {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = shownScreen(page, 'PedidosProductosPage');
+  }
+  /** The row of the item with this name (exactly). */
+  fila(nombre: string): Locator {
+    return this.root.locator('.fila').filter({ has: this.page.locator('.nombre', { hasText: new RegExp(`^${nombre}$`) }) });
+  }
+  /** "En pedido: Q" under the item's name, or null when the order does not hold it. */
+  async enPedido(nombre: string): Promise<string | null> {
+    const texto = this.fila(nombre).locator('.en-pedido');
+    return (await texto.count()) === 0 ? null : texto.innerText();
+  }
+  /** The names of the rows shown. */
+  nombres(): Promise<string[]> {
+    return this.root.locator('.fila .nombre').allInnerTexts();
+  }
+  async buscar(texto: string): Promise<void> {
+    await this.root.locator('ion-searchbar input').fill(texto);
+  }
+  async marcar(nombre: string): Promise<void> {
+    await this.root.getByRole('checkbox', { name: nombre, exact: true }).click();
+  }
+  /** Two taps of a finger on the item's name: the quantity entry for a quantity of its own. */
+  async otraCantidad(nombre: string, cantidad: string): Promise<void> {
+    const texto = this.fila(nombre).locator('.nombre');
+    await texto.tap();
+    await texto.tap();
+    await new EntradaCantidad(this.page).guardar(cantidad);
+  }
+  async guardar(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Guardar', exact: true }).click();
+  }
+}
+
+/** The quantity entry, over the picker or the order editor. */
+export class EntradaCantidad {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = screen(page, 'PedidosCantidadPage');
+  }
+  campo(): Locator {
+    return this.root.getByRole('spinbutton', { name: 'Cantidad' });
+  }
+  async guardar(cantidad: string): Promise<void> {
+    await this.campo().fill(cantidad);
+    await this.root.getByRole('button', { name: 'Guardar' }).click();
+    await this.root.waitFor({ state: 'detached' });
   }
 }

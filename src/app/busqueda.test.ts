@@ -32,6 +32,15 @@ describe('matching an entry', () => {
     ['trailing blank is part of the text', 'C1', 'Ana', 'ana ', false],
     ['only a combining mark: the lower-case rule alone', 'C1', 'Jose\u0301', '\u0301', true],
     ['only a combining mark, not in the name', 'C1', 'José', '\u0301', false],
+    // several words: every one must be found, in any order
+    ['two words, accent and case ignored', 'PT9', 'Sándwich de helado de nance', 'sandwich nance', true],
+    ['two words in the other order', 'PT9', 'Sándwich de helado de nance', 'NANCE sándwich', true],
+    ['words apart by several blanks and a tab', 'PT9', 'Sándwich de helado de nance', 'helado \t  nance', true],
+    ['one word of two not found', 'PT9', 'Sándwich de helado de nance', 'sandwich fresa', false],
+    ['a word in the code, another in the name', 'PT9', 'Sándwich de helado de nance', 'pt9 nance', true],
+    ['a trailing blank stays with the last word', 'PT9', 'Sándwich de helado de nance', 'sandwich nance ', false],
+    ['a leading blank stays with the first word', 'PT9', 'Sándwich de helado de nance', ' helado sandwich', true],
+    ['the same word twice', 'PT9', 'Helado de fresa', 'helado helado', true],
   ])('%s', (_caso, codigo, nombre, texto, esperado) => {
     expect(encuentra(codigo, nombre, texto)).toBe(esperado);
   });
@@ -55,6 +64,24 @@ describe('matching an entry', () => {
       const regla = nombre.toLowerCase().includes(trozo.toLowerCase());
       if (regla && !coincide(claveBusqueda('X', nombre), nombre, buscado)) {
         throw new Error(`seed ${seed}, case ${i}: ${JSON.stringify(trozo)} not found in ${JSON.stringify(nombre)}`);
+      }
+    }
+  });
+
+  it('finds a name by pieces of it in any order, and never one that lacks a piece (seeded)', () => {
+    const seed = 20261226;
+    let s = seed;
+    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const palabras = ['helado', 'Sándwich', 'de', 'nance', 'FRESA', 'paleta', 'agua', 'Limón', 'piña', 'vaso'];
+    const elige = () => palabras[Math.floor(rnd() * palabras.length)]!;
+    for (let i = 0; i < 2000; i++) {
+      const nombre = Array.from({ length: 2 + Math.floor(rnd() * 4) }, elige).join(' ');
+      const trozos = Array.from({ length: 1 + Math.floor(rnd() * 3) }, elige).map((p) => p.slice(0, 2 + Math.floor(rnd() * 4)));
+      const buscado = textoBuscado(trozos.join('  '))!;
+      const plegado = plegar(nombre);
+      const esperado = trozos.every((t) => plegado.includes(plegar(t)));
+      if (coincide(claveBusqueda('X', nombre), nombre, buscado) !== esperado) {
+        throw new Error(`seed ${seed}, case ${i}: ${JSON.stringify(trozos)} in ${JSON.stringify(nombre)} should be ${esperado}`);
       }
     }
   });

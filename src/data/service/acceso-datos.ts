@@ -164,6 +164,15 @@ export class AccesoDatosProvider {
   quitarPedidosSinLineas(): Promise<ResultSet> {
     return this.pedidos.quitarPedidosSinLineas();
   }
+  nuevaVentaConLineas(...a: Parameters<Pedidos['nuevaVentaConLineas']>): Promise<ResultSet> {
+    return this.pedidos.nuevaVentaConLineas(...a);
+  }
+  getUltimoPedidoEnviado(...a: Parameters<Pedidos['getUltimoPedidoEnviado']>): Promise<ResultSet> {
+    return this.pedidos.getUltimoPedidoEnviado(...a);
+  }
+  getClientesConPedidoDelDia(...a: Parameters<Pedidos['getClientesConPedidoDelDia']>): Promise<ResultSet> {
+    return this.pedidos.getClientesConPedidoDelDia(...a);
+  }
   getUltimoId(): Promise<ResultSet> {
     return this.pedidos.getUltimoId();
   }
@@ -190,6 +199,12 @@ export class AccesoDatosProvider {
   }
   getLineasVenta(...a: Parameters<Pedidos['getLineasVenta']>): Promise<ResultSet> {
     return this.pedidos.getLineasVenta(...a);
+  }
+  cantidadesEnPedido(...a: Parameters<Pedidos['cantidadesEnPedido']>): Promise<ResultSet> {
+    return this.pedidos.cantidadesEnPedido(...a);
+  }
+  cambiarCantidadLinea(...a: Parameters<Pedidos['cambiarCantidadLinea']>): Promise<ResultSet> {
+    return this.pedidos.cambiarCantidadLinea(...a);
   }
   quitarLineasVenta(...a: Parameters<Pedidos['quitarLineasVenta']>): Promise<ResultSet> {
     return this.pedidos.quitarLineasVenta(...a);

@@ -87,6 +87,24 @@ describe('order lines', () => {
     expect((await provider.getLineasVenta(1)).map((l) => [l.ItemCode, l.idVenta])).toEqual(quedan);
     expect(await queue.run('SELECT ItemCode, cantidad FROM ordenventadetalle WHERE idVenta = 2')).toEqual([{ ItemCode: 'A1', cantidad: '3' }]);
   });
+
+  it('cantidadesEnPedido adds up the quantities of each item of its order only', async () => {
+    const { provider } = await dosPedidos();
+    const filas = await provider.cantidadesEnPedido(1);
+    expect(filas.map((f) => [f.ItemCode, f.cantidad]).sort()).toEqual([['A1', 3.5], ['B2', 1]]);
+    expect(await provider.cantidadesEnPedido(3)).toEqual([]);
+  });
+
+  it('cambiarCantidadLinea sets the quantity of that line alone, as passed', async () => {
+    const { provider, queue } = await dosPedidos();
+    await provider.cambiarCantidadLinea(2, '4.5');
+    expect(await queue.run('SELECT idventadetalle, ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle')).toEqual([
+      { idventadetalle: 1, ItemCode: 'A1', cantidad: '1', precio: 15 },
+      { idventadetalle: 2, ItemCode: 'A1', cantidad: '4.5', precio: 15 },
+      { idventadetalle: 3, ItemCode: 'B2', cantidad: '1', precio: 15 },
+      { idventadetalle: 4, ItemCode: 'A1', cantidad: '3', precio: 15 },
+    ]);
+  });
 });
 
 describe('the empty headers a start cut short leaves', () => {

@@ -1,6 +1,21 @@
 // Orders as the order screens take them: headers, lines, and the running order number.
-import type { ResultSet } from '../sql-types';
+import type { ResultSet, Sentencia, SqlValue } from '../sql-types';
 import type { Conexion, Param } from './conexion';
+
+/** One line of a new order stored together with its header (the columns of `ordenventadetalle`). */
+export interface LineaNueva {
+  ItemCode: SqlValue;
+  cantidad: SqlValue;
+  precio: SqlValue;
+  ItemName: SqlValue;
+  precioGuardar: SqlValue;
+  NumInBuy: SqlValue;
+  BuyUnitMsr: SqlValue;
+}
+
+// Inside the transaction of a new order, the newest header is the one just inserted.
+const LINEA_DEL_PEDIDO_NUEVO = `INSERT INTO ordenventadetalle (usuario, idVenta, ItemCode, cantidad, precio, ItemName,
+         precioGuardar, NumInBuy, BuyUnitMsr) VALUES (?, (SELECT MAX(idVenta) FROM ordenventa), ?, ?, ?, ?, ?, ?, ?)`;
 
 export class Pedidos {
   constructor(private readonly cx: Conexion) {}
@@ -26,6 +41,48 @@ export class Pedidos {
        WHERE estado = 1 AND numero IS NULL
          AND NOT EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta)
          AND NOT EXISTS (SELECT 1 FROM lote_envio_venta k WHERE k.idVenta = ordenventa.idVenta)`,
+    );
+  }
+
+  /**
+   * A new pending order and its lines, all or nothing: no order is left half repeated. Its header
+   * is then the newest one, as after `nuevaVentaEncabezado`, which is how the editor finds it.
+   */
+  nuevaVentaConLineas(usuario: Param, CardCode: Param, fecha_pedido: Param, lineas: readonly LineaNueva[]): Promise<ResultSet> {
+    const p = (v: Param): SqlValue => (v === undefined ? null : v);
+    const encabezado: Sentencia = {
+      sql: 'INSERT INTO ordenventa (usuario, CardCode, fechaPedido, fechaEntrega, estado) VALUES (?1, ?2, ?3, ?3, 1)',
+      params: [p(usuario), p(CardCode), p(fecha_pedido)],
+    };
+    return this.cx.transaction([
+      encabezado,
+      ...lineas.map((l) => ({
+        sql: LINEA_DEL_PEDIDO_NUEVO,
+        params: [p(usuario), l.ItemCode, l.cantidad, l.precio, l.ItemName, l.precioGuardar, l.NumInBuy, l.BuyUnitMsr],
+      })),
+    ]);
+  }
+
+  /** The client's newest sent order that has lines: the one "Repetir último pedido" repeats. */
+  getUltimoPedidoEnviado(CardCode: Param): Promise<ResultSet> {
+    return this.cx.run(
+      `SELECT v.* FROM ordenventa v WHERE v.CardCode = ? AND v.estado = 2
+         AND EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = v.idVenta)
+       ORDER BY v.idVenta DESC LIMIT 1`,
+      [CardCode],
+    );
+  }
+
+  /**
+   * The clients with an order (pending or sent) whose order date text starts with `dia`, the
+   * day part of an order date text and its blank ("5/3/2017 "): compared as a prefix, so that
+   * "15/3/2017 " is another day.
+   */
+  getClientesConPedidoDelDia(dia: Param): Promise<ResultSet> {
+    return this.cx.run(
+      `SELECT DISTINCT CardCode FROM ordenventa
+       WHERE estado IN (1, 2) AND length(?1) > 0 AND substr(fechaPedido, 1, length(?1)) = ?1`,
+      [dia],
     );
   }
 
@@ -79,6 +136,19 @@ export class Pedidos {
 
   getLineasVenta(idVenta: Param): Promise<ResultSet> {
     return this.cx.run('SELECT * FROM ordenventadetalle WHERE idVenta = ?', [idVenta]);
+  }
+
+  /** What the order holds of each item: the sum of its lines' quantities, read as numbers. */
+  cantidadesEnPedido(idVenta: Param): Promise<ResultSet> {
+    return this.cx.run(
+      'SELECT ItemCode, SUM(cantidad) AS cantidad FROM ordenventadetalle WHERE idVenta = ? GROUP BY ItemCode',
+      [idVenta],
+    );
+  }
+
+  /** Sets the quantity of one line in place; the line keeps its item, price and place. */
+  cambiarCantidadLinea(idventadetalle: Param, cantidad: Param): Promise<ResultSet> {
+    return this.cx.run('UPDATE ordenventadetalle SET cantidad = ? WHERE idventadetalle = ?', [cantidad, idventadetalle]);
   }
 
   quitarLineasVenta(idventadetalle: Param): Promise<ResultSet> {

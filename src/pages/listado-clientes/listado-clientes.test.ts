@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../platform/clock';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { ListadoClientesPage, SIN_CLIENTES } from './listado-clientes';
@@ -84,6 +84,10 @@ describe('ListadoClientesPage search', () => {
     ['jose', ['C10', 'C11', 'C14']],
     ['PEREZ', ['C10']],
     ['jose l', ['C11']],
+    // several words, in any order
+    ['molina josé', ['C11']],
+    ['esperanza c15', ['C15']],
+    ['jose perez antonio', []],
     // by client code
     ['c13', ['C13']],
     ['C1', ['C10', 'C11', 'C13', 'C14', 'C15']],
@@ -174,5 +178,147 @@ describe('ListadoClientesPage order start', () => {
     await settle();
     expect(ctx.dialogos.mensajes).toEqual(['Ha ocurrido algo inesperado. Intenta nuevamente' + causa]);
     expect(ctx.nav.requests.map((r) => r.kind)).toEqual(['pop', 'push']);
+  });
+});
+
+describe('ListadoClientesPage the day\'s visits', () => {
+  it('marks each client with an order dated today, pending or sent, and counts them over the whole route', async () => {
+    // The screen opens on 5/3/2017 9:7 (the test clock).
+    const { page, ctx } = await pantalla();
+    const datos = ctx.datos;
+    await datos.nuevaVentaEncabezado('otro', 'C10', '5/3/2017 18:30', 1);
+    await datos.nuevaVentaEncabezado('vendedor1', 'C14', '5/3/2017 0:5', 2);
+    await datos.nuevaVentaEncabezado('vendedor1', 'C14', '5/3/2017 8:0', 1);
+    // Other days, the one that shares the same digits included.
+    await datos.nuevaVentaEncabezado('vendedor1', 'C11', '15/3/2017 9:7', 1);
+    await datos.nuevaVentaEncabezado('vendedor1', 'C13', '5/3/2016 9:7', 2);
+    await datos.nuevaVentaEncabezado('vendedor1', 'C15', '25/3/2017 9:7', 1);
+    // A client of another route.
+    await datos.nuevaVentaEncabezado('vendedor1', 'C12', '5/3/2017 9:0', 1);
+    await page.primeraVez();
+    expect(page.listadoClientes.map((c) => [c.CardCode, c.pedidoHoy])).toEqual([
+      ['C10', true], ['C11', false], ['C13', false], ['C14', true], ['C15', false],
+    ]);
+    expect(page.resumenDelDia).toBe('2 de 5 clientes con pedido hoy');
+    page.buscarDatosListado('jose');
+    expect(page.resumenDelDia).toBe('2 de 5 clientes con pedido hoy');
+  });
+
+  it.each([
+    ['15/3/2017 9:7', ['5/3/2017 9:7', '15/3/2017 23:59'], [false, true]],
+    ['5/3/2017 9:7', ['15/3/2017 9:7', '5/3/2017 23:59'], [false, true]],
+    ['1/1/2018 0:0', ['11/1/2018 0:0', '1/11/2018 0:0'], [false, false]],
+  ])('opened on %s, orders dated %j are of today: %j', async (hoy, fechas, marcas) => {
+    const [d, m, y, h, min] = hoy.split(/[/ :]/).map(Number) as [number, number, number, number, number];
+    const { page, ctx } = await pantalla({ reloj: { now: () => new Date(y, m - 1, d, h, min) } });
+    await ctx.datos.nuevaVentaEncabezado('vendedor1', 'C10', fechas[0], 1);
+    await ctx.datos.nuevaVentaEncabezado('vendedor1', 'C11', fechas[1], 1);
+    await page.primeraVez();
+    expect(page.listadoClientes.slice(0, 2).map((c) => c.pedidoHoy)).toEqual(marcas);
+  });
+
+  it('no clients, no count; a failed read of the day\'s orders leaves the list unmarked', async () => {
+    const vacia = await pantalla({ ruta: '4' });
+    await vacia.page.primeraVez();
+    expect(vacia.page.resumenDelDia).toBeNull();
+
+    const { page, ctx, queue } = await pantalla();
+    await queue.run('ALTER TABLE ordenventa RENAME TO ordenventa_vieja');
+    await page.primeraVez();
+    expect(page.listadoClientes).toHaveLength(5);
+    expect(page.resumenDelDia).toBe('0 de 5 clientes con pedido hoy');
+    expect(ctx.dialogos.mensajes).toEqual([]);
+    expect(ctx.log.lines).toEqual([expect.stringMatching(/^Al leer los pedidos del día.*no such table: ordenventa/)]);
+  });
+});
+
+describe('ListadoClientesPage "Repetir último pedido"', () => {
+  // Price list 2 of client C10: P1 with a special price for C10, P2 at its list price; P3 is
+  // no longer in the list.
+  async function conPedidoEnviado() {
+    const opened = await pantalla();
+    const { queue, ctx } = opened;
+    await queue.run(`INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES
+      ('P1', 'Paleta de fresa', 'Caja', 24), ('P2', 'Sándwich de helado de nance', 'Caja', 12), ('P3', 'Vaso de limón', 'Caja', 6)`);
+    await queue.run("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('P1', '2', 0.5), ('P2', '2', 1.25), ('P3', '1', 3)");
+    await queue.run("INSERT INTO ospp (ItemCode, CardCode, Price) VALUES ('P1', 'C10', 0.315), ('P1', 'C11', 0.1)");
+    const d = ctx.datos;
+    const enviado = async (lineas: [string, string, number, string][], estado = 2) => {
+      await d.nuevaVentaEncabezado('vendedor1', 'C10', '1/3/2017 9:0', estado);
+      const id = (await d.getUltimoId())[0]!.idVenta;
+      for (const [item, cantidad, precioGuardar, unidad] of lineas)
+        await d.guardarLineaPedido('vendedor1', id, item, cantidad, '9.99', `Viejo ${item}`, precioGuardar, unidad === 'Caja' ? 24 : 1, unidad);
+      return id;
+    };
+    return { ...opened, enviado };
+  }
+  const botones = (ctx: { dialogos: { dialogos: { botones: { text: string }[] }[] } }) => ctx.dialogos.dialogos.at(-1)!.botones.map((b) => b.text);
+
+  it('is offered only for a client with a sent order that has lines', async () => {
+    const { page, ctx, enviado } = await conPedidoEnviado();
+    await enviado([['P1', '2', 0.3, 'Caja']], 1);
+    await enviado([], 2);
+    await page.crearPedidos('C10', 'José Pérez', '2');
+    expect(botones(ctx)).toEqual(['Nuevo Pedido', 'Editar Pedido', 'Cancelar']);
+    await enviado([['P1', '2', 0.3, 'Caja']], 2);
+    await page.crearPedidos('C10', 'José Pérez', '2');
+    expect(botones(ctx)).toEqual(['Nuevo Pedido', 'Repetir último pedido', 'Editar Pedido', 'Cancelar']);
+    await page.crearPedidos('C11', 'JOSÉ LUIS MOLINA', '1');
+    expect(botones(ctx)).toEqual(['Nuevo Pedido', 'Editar Pedido', 'Cancelar']);
+  });
+
+  it('makes a new pending order with the last sent order\'s lines at today\'s prices, same quantity and unit, then opens the editor', async () => {
+    const { page, ctx, queue, enviado } = await conPedidoEnviado();
+    await enviado([['P2', '9', 1, 'Caja']]);
+    await enviado([['P2', '3', 1, 'Caja'], ['P3', '1', 3, 'Caja'], ['P1', '2.5', 0.3, 'Caja'], ['P3', '2', 3, 'Caja'], ['P2', '1', 1, 'Unidad']]);
+    await page.crearPedidos('C10', 'José Pérez', '2');
+    ctx.dialogos.tap('Repetir último pedido');
+    await vi.waitFor(() => expect(ctx.nav.requests).toHaveLength(2));
+    const [nuevo] = await queue.run('SELECT * FROM ordenventa ORDER BY idVenta DESC LIMIT 1');
+    expect(nuevo).toMatchObject({ usuario: 'vendedor1', CardCode: 'C10', fechaPedido: '5/3/2017 9:7', fechaEntrega: '5/3/2017 9:7', estado: '1', numero: null });
+    expect(await queue.run('SELECT usuario, ItemCode, cantidad, precio, ItemName, precioGuardar, NumInBuy, BuyUnitMsr FROM ordenventadetalle WHERE idVenta = ? ORDER BY idventadetalle', [nuevo!.idVenta])).toEqual([
+      { usuario: 'vendedor1', ItemCode: 'P2', cantidad: '3', precio: 30, ItemName: 'Sándwich de helado de nance', precioGuardar: 1.25, NumInBuy: 24, BuyUnitMsr: 'Caja' },
+      { usuario: 'vendedor1', ItemCode: 'P1', cantidad: '2.5', precio: 7.56, ItemName: 'Paleta de fresa', precioGuardar: 0.315, NumInBuy: 24, BuyUnitMsr: 'Caja' },
+      { usuario: 'vendedor1', ItemCode: 'P2', cantidad: '1', precio: 1.25, ItemName: 'Sándwich de helado de nance', precioGuardar: 1.25, NumInBuy: 1, BuyUnitMsr: 'Unidad' },
+    ]);
+    expect(ctx.nav.requests).toEqual([
+      { kind: 'pop' },
+      { kind: 'push', type: 'PedidosPage', params: { nuevo: 'si', id: 'C10', nombreCliente: 'José Pérez', idVenta: 0, PriceList: '2' } },
+    ]);
+    expect(ctx.dialogos.mensajes).toEqual(['No están en la lista de precios: Viejo P3']);
+    expect(page.cargando).toBe(0);
+  });
+
+  it('with no item left in the price list, says so and makes no order', async () => {
+    const { page, ctx, queue, enviado } = await conPedidoEnviado();
+    await enviado([['P3', '1', 3, 'Caja']]);
+    const antes = await queue.run('SELECT COUNT(*) AS n FROM ordenventa');
+    await page.crearPedidos('C10', 'José Pérez', '2');
+    ctx.dialogos.tap('Repetir último pedido');
+    await vi.waitFor(() => expect(ctx.dialogos.mensajes).toEqual(['No están en la lista de precios: Viejo P3']));
+    await settle();
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventa')).toEqual(antes);
+    expect(ctx.nav.requests).toEqual([]);
+  });
+
+  it('an order that cannot be stored leaves nothing half made, says so and stays on the list', async () => {
+    const { page, ctx, queue, enviado } = await conPedidoEnviado();
+    await enviado([['P1', '1', 0.3, 'Caja'], ['P2', '1', 1, 'Caja']]);
+    await queue.run("CREATE TRIGGER lleno BEFORE INSERT ON ordenventadetalle WHEN NEW.ItemCode = 'P2' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const antes = await queue.run('SELECT (SELECT COUNT(*) FROM ordenventa) AS v, (SELECT COUNT(*) FROM ordenventadetalle) AS l');
+    await page.repetirUltimoPedido('C10', 'José Pérez', '2', 1);
+    expect(ctx.dialogos.mensajes).toEqual(['Ha ocurrido algo inesperado. Intenta nuevamente']);
+    expect(await queue.run('SELECT (SELECT COUNT(*) FROM ordenventa) AS v, (SELECT COUNT(*) FROM ordenventadetalle) AS l')).toEqual(antes);
+    expect(ctx.nav.requests).toEqual([]);
+    expect([page.cargando, page.repitiendo]).toEqual([0, false]);
+  });
+
+  it('the repeated order is the one the editor then takes as just started', async () => {
+    const { page, ctx, enviado } = await conPedidoEnviado();
+    await enviado([['P1', '4', 0.3, 'Caja']]);
+    await page.repetirUltimoPedido('C10', 'José Pérez', '2', 1);
+    const [ultimo] = await ctx.datos.getUltimoId();
+    expect(ultimo).toMatchObject({ CardCode: 'C10', estado: '1', numero: null });
+    expect((await ctx.datos.getLineasVenta(ultimo!.idVenta)).map((l) => [l.ItemCode, l.cantidad])).toEqual([['P1', '4']]);
   });
 });

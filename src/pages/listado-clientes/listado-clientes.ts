@@ -1,10 +1,20 @@
-import type { ScreenContext, ScreenHooks } from '../../app/screen';
+import type { DialogButton, ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
 import { errorText } from '../../platform/error-text';
 import { causaDelFallo } from '../../data/service/causa-fallo';
 import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
+import { repetirLineas, textoFaltan } from './repetir-pedido';
+
+export const REPETIR_ULTIMO_PEDIDO = 'Repetir último pedido';
+export const PEDIDO_HOY = 'Pedido hoy';
+export const PEDIDO_NO_REPETIDO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
+
+/** The day part of an order date text with its blank: "5/3/2017 9:7" gives "5/3/2017 ". */
+export function diaDeFecha(fecha: string): string {
+  return fecha.slice(0, fecha.indexOf(' ') + 1);
+}
 
 /** The lead of a failed "Nuevo Pedido"; the cause follows it directly. */
 export const ENCABEZADO_NO_GUARDADO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
@@ -19,6 +29,8 @@ export interface ClienteRuta {
   n: number;
   /** Folded code and name, built once at load time for the search. */
   clave: string;
+  /** The client has an order (pending or sent) dated today. */
+  pedidoHoy: boolean;
 }
 
 /** The route's clients: pick one to start a new order or to edit one of its pending orders. */
@@ -32,6 +44,8 @@ export class ListadoClientesPage implements ScreenHooks {
   busqueda = '';
   /** Built once: every order started from this screen carries the moment it was opened. */
   fechaActual: string;
+  /** A last order is being repeated: the dialog's buttons wait for it. */
+  repitiendo = false;
 
   constructor(readonly ctx: ScreenContext<'ListadoClientesPage'>) {
     this.fechaActual = textoFechaPedido(ctx.reloj.now());
@@ -43,21 +57,30 @@ export class ListadoClientesPage implements ScreenHooks {
 
   async obtenerClientes(): Promise<void> {
     this.cargando = 1;
+    const datos = this.ctx.datos;
+    // Issued back to back; the day's orders are only a mark on the rows, their failure is logged.
+    const clientes = datos.getClientesPorZona(this.ctx.sesion.ruta);
+    const delDia = datos.getClientesConPedidoDelDia(diaDeFecha(this.fechaActual)).catch((e: unknown) => {
+      this.ctx.log.error('Al leer los pedidos del día', e);
+      return [];
+    });
     let filas;
     try {
-      filas = await this.ctx.datos.getClientesPorZona(this.ctx.sesion.ruta);
+      filas = await clientes;
     } catch (e) {
       // The list could not be read; the busy image goes all the same: the work has ended.
       this.cargando = 0;
       await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
       return;
     }
+    const conPedido = new Set((await delDia).map((f) => String(f.CardCode)));
     this.listadoClientesO = filas.map((f, n) => ({
       CardCode: f.CardCode ?? null,
       CardName: f.CardName ?? null,
       ListNum: f.ListNum ?? null,
       n,
       clave: claveBusqueda(f.CardCode, f.CardName),
+      pedidoHoy: f.CardCode !== null && f.CardCode !== undefined && conPedido.has(String(f.CardCode)),
     }));
     this.listadoClientes = this.listadoClientesO;
     this.cargado = true;
@@ -67,6 +90,14 @@ export class ListadoClientesPage implements ScreenHooks {
   /** Read, and the route has no client: the list says where clients come from. */
   get sinClientes(): boolean {
     return this.cargado && this.listadoClientesO.length === 0;
+  }
+
+  /** "N de M clientes con pedido hoy", over the whole route whatever the search; null with no clients. */
+  get resumenDelDia(): string | null {
+    const todos = this.listadoClientesO.length;
+    if (todos === 0) return null;
+    const conPedido = this.listadoClientesO.filter((c) => c.pedidoHoy).length;
+    return `${conPedido} de ${todos} clientes con pedido hoy`;
   }
 
   /** Called on every change of the search text, the clearing of the bar included. */
@@ -88,8 +119,17 @@ export class ListadoClientesPage implements ScreenHooks {
     this.listadoClientes = this.listadoClientesO;
   }
 
-  crearPedidos(id: SqlValue, nombreCliente: SqlValue, PriceList: SqlValue): Promise<void> {
-    return this.ctx.dialogos.dialogo('Crear pedido', '¿Qué acción desea realizar?', [
+  /** Opens the action dialog; "Repetir último pedido" is among its buttons when the client has a sent order. */
+  async crearPedidos(id: SqlValue, nombreCliente: SqlValue, PriceList: SqlValue): Promise<void> {
+    if (this.repitiendo) return;
+    let ultimo: SqlValue = null;
+    try {
+      ultimo = (await this.ctx.datos.getUltimoPedidoEnviado(id))[0]?.idVenta ?? null;
+    } catch (e) {
+      // Only that button is missing then.
+      this.ctx.log.error('Al buscar el último pedido enviado', e);
+    }
+    const botones: DialogButton[] = [
       {
         text: 'Nuevo Pedido',
         handler: () => {
@@ -99,6 +139,12 @@ export class ListadoClientesPage implements ScreenHooks {
           this.ctx.nav.push('PedidosPage', referenciaPedido({ nuevo: 'si', idCliente: id, nombreCliente, idVenta: 0, PriceList }));
         },
       },
+    ];
+    if (ultimo !== null) {
+      const anterior = ultimo;
+      botones.push({ text: REPETIR_ULTIMO_PEDIDO, handler: () => void this.repetirUltimoPedido(id, nombreCliente, PriceList, anterior) });
+    }
+    botones.push(
       {
         text: 'Editar Pedido',
         handler: () => {
@@ -107,7 +153,48 @@ export class ListadoClientesPage implements ScreenHooks {
         },
       },
       { text: 'Cancelar' },
-    ]);
+    );
+    return this.ctx.dialogos.dialogo('Crear pedido', '¿Qué acción desea realizar?', botones);
+  }
+
+  /**
+   * A new order with the lines of the sent order `idVenta` at today's prices, stored in one go,
+   * then the editor opens on it as after "Nuevo Pedido". Items the price list no longer holds are
+   * left out and named; when none is left, no order is made. Settles when done (for tests).
+   */
+  async repetirUltimoPedido(id: SqlValue, nombreCliente: SqlValue, PriceList: SqlValue, idVenta: SqlValue): Promise<void> {
+    if (this.repitiendo) return;
+    this.repitiendo = true;
+    this.cargando = 1;
+    try {
+      const datos = this.ctx.datos;
+      let repetido;
+      try {
+        const [anteriores, precios] = await Promise.all([datos.getLineasVenta(idVenta), datos.getListaDePrecios(id, PriceList, 1)]);
+        repetido = repetirLineas(anteriores, precios);
+      } catch (e) {
+        await this.ctx.dialogos.mensaje('Error al intentar obtener BD' + errorText(e));
+        return;
+      }
+      const { lineas, faltan } = repetido;
+      if (lineas.length === 0) {
+        await this.ctx.dialogos.mensaje(textoFaltan(faltan));
+        return;
+      }
+      try {
+        await datos.nuevaVentaConLineas(this.ctx.sesion.usuario, id, this.fechaActual, lineas);
+      } catch (e) {
+        this.ctx.log.error('Al repetir el último pedido', e);
+        await this.ctx.dialogos.mensaje(PEDIDO_NO_REPETIDO);
+        return;
+      }
+      this.ctx.nav.pop();
+      this.ctx.nav.push('PedidosPage', referenciaPedido({ nuevo: 'si', idCliente: id, nombreCliente, idVenta: 0, PriceList }));
+      if (faltan.length > 0) void this.ctx.dialogos.mensaje(textoFaltan(faltan));
+    } finally {
+      this.repitiendo = false;
+      this.cargando = 0;
+    }
   }
 
   async crearPedidoEncabezado(id: SqlValue): Promise<void> {

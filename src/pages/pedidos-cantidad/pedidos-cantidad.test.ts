@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
-import { PedidosCantidadPage } from './pedidos-cantidad';
+import { MENSAJE_NO_CAMBIADO, PedidosCantidadPage } from './pedidos-cantidad';
+import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 
 const PARAMS = {
   precioGuardar: 1.1, idCliente: 'C001', idProducto: 'PT002', producto: 'Pan francés', precio: '13.20',
@@ -97,5 +98,56 @@ describe('quantity entry', () => {
     tercera.page.cancelar();
     expect(tercera.ctx.nav.requests).toEqual([{ kind: 'pop' }]);
     expect((await lineas()).map((l) => [l.ItemCode, l.cantidad])).toEqual([['PT002', '1'], ['PT002', '1']]);
+  });
+});
+
+describe('quantity entry for a line of the order editor', () => {
+  async function linea() {
+    const { provider, queue } = await openTestProvider();
+    await provider.nuevaVentaEncabezado('ana', 'C001', '5/3/2017 9:7', 1);
+    await provider.guardarLineaPedido('ana', 1, 'PT002', '2', '13.20', 'Pan francés', 1.1, 12, 'Caja');
+    await provider.guardarLineaPedido('ana', 1, 'PT002', '4', '13.20', 'Pan francés', 1.1, 12, 'Caja');
+    const ctx = testContext<'PedidosCantidadPage'>(provider, { params: { ...PARAMS, idVenta: 1, idventadetalle: 2, cantidad: '4' } });
+    ctx.almacen.set('usuario', 'ana');
+    const lineas = () => queue.run('SELECT idventadetalle, ItemCode, cantidad, precio FROM ordenventadetalle ORDER BY idventadetalle');
+    return { page: new PedidosCantidadPage(ctx), ctx, queue, lineas };
+  }
+
+  it('starts at the line\'s quantity; "Guardar" sets that line\'s quantity, adds no line, and pops', async () => {
+    const { page, ctx, lineas } = await linea();
+    expect(page.cantidad).toBe('4');
+    page.cantidad = '6.5';
+    await page.guardar();
+    expect(await lineas()).toEqual([
+      { idventadetalle: 1, ItemCode: 'PT002', cantidad: '2', precio: 13.2 },
+      { idventadetalle: 2, ItemCode: 'PT002', cantidad: '6.5', precio: 13.2 },
+    ]);
+    expect(ctx.nav.requests).toEqual([{ kind: 'pop' }]);
+  });
+
+  it.each([['0.5'], ['']])('quantity %j is refused as on the picker', async (cantidad) => {
+    const { page, ctx, lineas } = await linea();
+    page.cantidad = cantidad;
+    await page.guardar();
+    expect(ctx.dialogos.mensajes).toEqual(['La cantidad debe ser un número mayor']);
+    expect((await lineas()).map((l) => l.cantidad)).toEqual(['2', '4']);
+  });
+
+  it('is refused with the kept-batch text for an order a kept upload batch carries; the screen stays', async () => {
+    const { page, ctx, queue, lineas } = await linea();
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
+    page.cantidad = '9';
+    await page.guardar();
+    expect(ctx.dialogos.mensajes).toEqual([PEDIDO_EN_ENVIO]);
+    expect(ctx.nav.requests).toEqual([]);
+    expect((await lineas()).map((l) => l.cantidad)).toEqual(['2', '4']);
+    expect(page.guardando).toBe(false);
+  });
+
+  it('another failure says so after its own lead', async () => {
+    const { page, ctx, queue } = await linea();
+    await queue.run("CREATE TRIGGER falla BEFORE UPDATE ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await page.guardar();
+    expect(ctx.dialogos.mensajes).toEqual([MENSAJE_NO_CAMBIADO + 'sin espacio de almacenamiento']);
   });
 });

@@ -1,13 +1,23 @@
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
+import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
 
-/** The item of the price list and the order its line goes to: the fields of the same names. */
+/**
+ * The item of the price list and the order its line goes to: the fields of the same names. The
+ * order editor adds the line to change (`idventadetalle`) and its quantity (`cantidad`).
+ */
 export type PedidosCantidadParams = Pick<
   PedidosCantidadPage,
   'idProducto' | 'producto' | 'precio' | 'precioGuardar' | 'NumInBuy' | 'BuyUnitMsr' | 'idVenta' | 'idCliente' | 'nombreCliente' | 'PriceList'
->;
+> & { idventadetalle?: ValorParametro; cantidad?: ValorParametro };
 
-/** A quantity of its own for one item of the price list, stored as a line of the order. */
+/** Followed directly by the error's text. */
+export const MENSAJE_NO_CAMBIADO = 'No se pudo cambiar la cantidad. ';
+
+/**
+ * A quantity of its own for one item of the price list, stored as a line of the order; or, opened
+ * from the order editor on a line, the new quantity of that line, set in place.
+ */
 export class PedidosCantidadPage implements ScreenHooks {
   /** Item code; `id` names the client on the other screens, so the item has a name of its own. */
   idProducto: ValorParametro;
@@ -21,7 +31,9 @@ export class PedidosCantidadPage implements ScreenHooks {
   idCliente: ValorParametro;
   nombreCliente: ValorParametro;
   PriceList: ValorParametro;
-  /** The number 1 until the user edits the field, then the field's text. */
+  /** The line whose quantity this entry changes; null when it adds a line. */
+  idventadetalle: ValorParametro;
+  /** The number 1 (or the line's quantity) until the user edits the field, then the field's text. */
   cantidad: number | string = 1;
   /** True from a tap on "Guardar" until the line failed to store: one tap, one line. */
   guardando = false;
@@ -40,11 +52,13 @@ export class PedidosCantidadPage implements ScreenHooks {
     this.idCliente = p.idCliente ?? null;
     this.nombreCliente = p.nombreCliente ?? null;
     this.PriceList = p.PriceList ?? null;
+    this.idventadetalle = p.idventadetalle ?? null;
+    if (this.idventadetalle !== null && p.cantidad !== null && p.cantidad !== undefined) this.cantidad = p.cantidad;
   }
 
   /**
-   * Stores the line and pops once it is stored; a line that could not be stored keeps the
-   * screen open with its quantity, and says why. Settles when done (for tests).
+   * Stores the line (or the line's new quantity) and pops once it is stored; what could not be
+   * stored keeps the screen open with its quantity, and says why. Settles when done (for tests).
    */
   async guardar(): Promise<void> {
     if (this.guardando) return;
@@ -53,22 +67,27 @@ export class PedidosCantidadPage implements ScreenHooks {
       return;
     }
     this.guardando = true;
+    const cambio = this.idventadetalle !== null;
     try {
-      await this.ctx.datos.guardarLineaPedido(
-        this.ctx.sesion.usuario,
-        this.idVenta,
-        this.idProducto,
-        this.cantidad,
-        this.precio,
-        this.producto,
-        this.precioGuardar,
-        this.NumInBuy,
-        this.BuyUnitMsr,
-      );
+      if (cambio) await this.ctx.datos.cambiarCantidadLinea(this.idventadetalle, this.cantidad);
+      else
+        await this.ctx.datos.guardarLineaPedido(
+          this.ctx.sesion.usuario,
+          this.idVenta,
+          this.idProducto,
+          this.cantidad,
+          this.precio,
+          this.producto,
+          this.precioGuardar,
+          this.NumInBuy,
+          this.BuyUnitMsr,
+        );
     } catch (error) {
       this.guardando = false;
-      this.ctx.log.error(MENSAJE_NO_GUARDADO, error);
-      void this.ctx.dialogos.mensaje(MENSAJE_NO_GUARDADO + causaDelFallo(error));
+      const mensaje = cambio ? MENSAJE_NO_CAMBIADO : MENSAJE_NO_GUARDADO;
+      this.ctx.log.error(mensaje, error);
+      // A line of an order in a kept batch cannot change: that refusal is said in its own words.
+      void this.ctx.dialogos.mensaje(cambio && error instanceof PedidoEnEnvioError ? error.message : mensaje + causaDelFallo(error));
       return;
     }
     // Left meanwhile by the back control: popping again would pop the picker beneath.

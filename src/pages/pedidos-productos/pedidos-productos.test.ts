@@ -162,6 +162,10 @@ describe('search', () => {
     ['   ', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['', ['PT001', 'PT002', 'pt003', 'IS001', 'iS002', 'OT001']],
     ['galleta', []],
+    // several words, each found in the name or the code, in any order
+    ['francés pan', ['PT002']],
+    ['dulce pt0', ['PT001']],
+    ['pan galleta', []],
   ])('"%s" shows %j', async (texto, esperados) => {
     const { page } = await abrirPicker();
     page.listadoPreciosO.sort((a, b) => ARTICULOS.findIndex((x) => x[0] === a.ItemCode) - ARTICULOS.findIndex((x) => x[0] === b.ItemCode));
@@ -240,6 +244,48 @@ describe('tick boxes', () => {
 
     await page.obtenerListadoPrecios(1);
     expect(page.listadoPrecios.filter((e) => e.marcado)).toEqual([]);
+  });
+});
+
+describe('what the order holds', () => {
+  const enPedido = (page: PedidosProductosPage) =>
+    Object.fromEntries(page.listadoPreciosO.map((e) => [e.ItemCode, page.textoEnPedido(e)]).filter(([, t]) => t !== null));
+
+  it('shows the sum of each item\'s lines on this order, from earlier visits too, and follows ticks and unticks', async () => {
+    const { page, provider } = await abrirPicker({ sinCargar: true });
+    await provider.guardarLineaPedido('ana', 1, 'PT001', '2', '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    await provider.guardarLineaPedido('ana', 1, 'PT001', '2.5', '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    await provider.guardarLineaPedido('ana', 2, 'IS001', '7', '40.00', 'Harina', 0.8, 50, 'Saco');
+    await page.primeraVez();
+    expect(enPedido(page)).toEqual({ PT001: 'En pedido: 4.5' });
+    // Every box still starts unticked: a box reflects only what was done on this screen.
+    expect(page.listadoPreciosO.filter((e) => e.marcado)).toEqual([]);
+
+    page.cantidad = '3';
+    await page.presionado(entrada(page, 'IS001'), true);
+    await page.presionado(entrada(page, 'PT001'), true);
+    expect(enPedido(page)).toEqual({ PT001: 'En pedido: 7.5', IS001: 'En pedido: 3' });
+    await page.presionado(entrada(page, 'PT001'), false);
+    expect(enPedido(page)).toEqual({ IS001: 'En pedido: 3' });
+  });
+
+  it('a quantity entered on the quantity entry shows once the picker is back on top', async () => {
+    const { page, provider } = await abrirPicker();
+    await provider.guardarLineaPedido('ana', 1, 'iS002', '1.1', '12.50', 'Azúcar', 0.5, 25, 'Saco');
+    await provider.guardarLineaPedido('ana', 1, 'iS002', '2.2', '12.50', 'Azúcar', 0.5, 25, 'Saco');
+    expect(enPedido(page)).toEqual({});
+    await page.alVolver();
+    expect(enPedido(page)).toEqual({ iS002: 'En pedido: 3.3' });
+  });
+
+  it('a tick that could not be stored adds nothing, an untick refused leaves the sum', async () => {
+    const { page, queue, provider } = await abrirPicker({ sinCargar: true });
+    await provider.guardarLineaPedido('ana', 1, 'PT001', '2', '15.00', 'Pan dulce', 1.25, 12, 'Caja');
+    await page.primeraVez();
+    await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
+    await page.presionado(entrada(page, 'IS001'), true);
+    await page.presionado(entrada(page, 'PT001'), false);
+    expect(enPedido(page)).toEqual({ PT001: 'En pedido: 2' });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
-import { comoNumero, dosDecimales, esNumerico, numeroOCero } from '../../app/money';
+import { comoNumero, dosDecimales, esNumerico, formaCorta, numeroOCero } from '../../app/money';
 import { errorText } from '../../platform/error-text';
 import { causaDelFallo } from '../../data/service/causa-fallo';
 import type { Fila, SqlValue } from '../../data/sql-types';
@@ -31,6 +31,15 @@ export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
 /** Followed directly by the error's text. */
 export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
 export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
+/** Under the search bar: the gesture that opens the quantity entry. */
+export const AYUDA_DOBLE_TOQUE = 'Doble toque: otra cantidad';
+/** Under the name of an item the order holds, followed by the sum of its lines' quantities. */
+export const EN_PEDIDO = 'En pedido: ';
+
+/** A sum of quantities in its shortest form, without the noise of binary fractions (1.1 + 2.2 shows 3.3). */
+export function cantidadMostrada(cantidad: number): string {
+  return formaCorta(Number(cantidad.toPrecision(12)));
+}
 
 /**
  * Prices one row of the price-list query: the client's special price when it is a number
@@ -96,6 +105,10 @@ export class PedidosProductosPage implements ScreenHooks {
   filtro: FiltroListado = 1;
   /** Number of the latest load; an older load that completes later must not replace its list. */
   ultimaCarga = 0;
+  /** What the order holds of each item (by item code): the sum of its lines' quantities. */
+  enPedido: Record<string, number> = {};
+  /** Number of the latest read of `enPedido`: an earlier read never replaces what a later one gave. */
+  ultimaLecturaEnPedido = 0;
 
   constructor(readonly ctx: ScreenContext<'PedidosProductosPage'>) {
     const p = ctx.params;
@@ -106,8 +119,36 @@ export class PedidosProductosPage implements ScreenHooks {
     this.nuevo = p.nuevo;
   }
 
-  primeraVez(): Promise<void> {
-    return this.obtenerListadoPrecios(1);
+  async primeraVez(): Promise<void> {
+    await Promise.all([this.obtenerListadoPrecios(1), this.leerEnPedido()]);
+  }
+
+  /** Back from the quantity entry, which pops only once its line is stored. */
+  alVolver(): Promise<void> {
+    return this.leerEnPedido();
+  }
+
+  /** Reads what the order holds of each item. */
+  async leerEnPedido(): Promise<void> {
+    const lectura = ++this.ultimaLecturaEnPedido;
+    let filas: Fila[];
+    try {
+      filas = await this.ctx.datos.cantidadesEnPedido(this.idVenta);
+    } catch (error) {
+      // Only a hint on the rows: the lines themselves are what the editor shows.
+      this.ctx.log.error('Al leer las cantidades del pedido', error);
+      return;
+    }
+    if (lectura !== this.ultimaLecturaEnPedido) return;
+    const enPedido: Record<string, number> = {};
+    for (const f of filas) if (f.ItemCode !== null && f.ItemCode !== undefined) enPedido[String(f.ItemCode)] = numeroOCero(f.cantidad);
+    this.enPedido = enPedido;
+  }
+
+  /** "En pedido: Q" for an item the order holds, else null. */
+  textoEnPedido(entrada: EntradaPrecio): string | null {
+    const cantidad = entrada.ItemCode === null ? undefined : this.enPedido[String(entrada.ItemCode)];
+    return cantidad === undefined ? null : EN_PEDIDO + cantidadMostrada(cantidad);
   }
 
   async obtenerListadoPrecios(valor: FiltroListado): Promise<void> {
@@ -152,16 +193,18 @@ export class PedidosProductosPage implements ScreenHooks {
     this.listadoPrecios = this.listadoPreciosO.slice();
   }
 
-  presionado(entrada: EntradaPrecio, marcado: boolean): void {
+  /** Settles once the change and the reading of what the order holds after it are done (for tests). */
+  presionado(entrada: EntradaPrecio, marcado: boolean): Promise<void> {
     entrada.marcado = marcado;
     const cambio = ++entrada.cambios;
     const datos = this.ctx.datos;
+    let hecho: Promise<void>;
     if (marcado) {
       if (!cantidadValida(this.cantidad)) {
         void this.ctx.dialogos.mensaje(MENSAJE_CANTIDAD);
-        return;
+        return Promise.resolve();
       }
-      void datos
+      hecho = datos
         .guardarLineaPedido(
           this.ctx.sesion.usuario,
           this.idVenta,
@@ -173,12 +216,18 @@ export class PedidosProductosPage implements ScreenHooks {
           entrada.NumInBuy,
           entrada.BuyUnitMsr,
         )
-        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_GUARDADO, error));
+        .then(
+          () => {},
+          (error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_GUARDADO, error),
+        );
     } else {
-      void datos
-        .quitarProductoVenta(this.idVenta, entrada.ItemCode)
-        .catch((error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_QUITADO, error));
+      hecho = datos.quitarProductoVenta(this.idVenta, entrada.ItemCode).then(
+        () => {},
+        (error: unknown) => this.noSeHizo(entrada, cambio, MENSAJE_NO_QUITADO, error),
+      );
     }
+    // Read once the change has ended, whether it worked or not: the rows show what is stored.
+    return hecho.then(() => this.leerEnPedido());
   }
 
   /**

@@ -128,7 +128,10 @@ describe('PedidosPage lines and amounts', () => {
     const { page } = editor({ nuevo: 'no', idVenta: id });
     await page.primeraVez();
     expect(page.listadoProductos).toEqual([
-      { ItemCode: 'A0', ItemName: 'Aceite vegetal de 750 ml caja', precio: 12.5, cantidad: '2', idventadetalle: 1, total: '25.00', nombre1: 'Aceite vegetal de -', nombre2: '750 ml caja' },
+      {
+        ItemCode: 'A0', ItemName: 'Aceite vegetal de 750 ml caja', precio: 12.5, cantidad: '2', idventadetalle: 1, total: '25.00',
+        nombre1: 'Aceite vegetal de -', nombre2: '750 ml caja', precioGuardar: 12.5, NumInBuy: 1, BuyUnitMsr: 'UND',
+      },
     ]);
   });
 
@@ -192,6 +195,64 @@ describe('PedidosPage lines and amounts', () => {
     await settle();
     expect([ctx.dialogos.mensajes, page.articulos]).toEqual([[PEDIDO_EN_ENVIO], 1]);
     expect(await filas('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('PedidosPage a line changed in place', () => {
+  it('a tap on a line opens the quantity entry for that line, over the editor, with its quantity', async () => {
+    const { pedido, editor } = await tienda();
+    const id = await pedido('C1', { lineas: [[15, '2'], [12.5, '1.5', 'Aceite']] });
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    page.cambiarCantidad(page.listadoProductos[1]!);
+    expect(ctx.nav.requests).toEqual([
+      {
+        kind: 'push',
+        type: 'PedidosCantidadPage',
+        params: {
+          idventadetalle: 2, cantidad: '1.5', idProducto: 'A1', producto: 'Aceite', precio: '12.50', precioGuardar: 12.5,
+          NumInBuy: 1, BuyUnitMsr: 'UND', idVenta: id, idCliente: 'C1', nombreCliente: 'Tienda Uno', PriceList: '2',
+        },
+      },
+    ]);
+  });
+
+  it('a second tap before the quantity entry is closed opens no second one; back on top, a tap opens it again', async () => {
+    const { pedido, editor } = await tienda();
+    const id = await pedido('C1', { lineas: [[15, '2'], [12.5, '1']] });
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    page.cambiarCantidad(page.listadoProductos[0]!);
+    page.cambiarCantidad(page.listadoProductos[1]!);
+    expect(ctx.nav.requests).toHaveLength(1);
+    await page.alVolver();
+    page.cambiarCantidad(page.listadoProductos[1]!);
+    expect(ctx.nav.requests.map((r) => (r.kind === 'push' ? r.params : null))).toEqual([
+      expect.objectContaining({ idventadetalle: 1 }),
+      expect.objectContaining({ idventadetalle: 2 }),
+    ]);
+  });
+
+  it('back on top, the editor reads the lines again and the sums follow', async () => {
+    const { pedido, editor, provider } = await tienda();
+    const id = await pedido('C1', { lineas: [[15, '2'], [12.5, '1']] });
+    const { page } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    await provider.cambiarCantidadLinea(1, '3');
+    await page.alVolver();
+    expect(page.listadoProductos.map((l) => [l.ItemCode, l.cantidad, l.total])).toEqual([['A0', '3', '45.00'], ['A1', '1', '12.50']]);
+    expect(montos(page)).toEqual(['$ 57.50', '$ 7.48', '$ 64.97']);
+  });
+
+  it('no quantity entry once the editor is leaving for the picker', async () => {
+    const { pedido, editor } = await tienda();
+    const id = await pedido('C1', { lineas: [[15, '2']] });
+    const { page, ctx } = editor({ nuevo: 'no', idVenta: id });
+    await page.primeraVez();
+    const linea = page.listadoProductos[0]!;
+    page.agregarProducto();
+    page.cambiarCantidad(linea);
+    expect(ctx.nav.requests.map((r) => (r.kind === 'push' ? r.type : r.kind))).toEqual(['pop', 'PedidosProductosPage']);
   });
 });
 

@@ -21,6 +21,10 @@ export interface LineaPedido {
   /** Product column: first 18 characters and "-", then characters 19 to 180. */
   nombre1: string;
   nombre2: string;
+  /** Kept for the quantity entry that changes the line. */
+  precioGuardar: SqlValue;
+  NumInBuy: SqlValue;
+  BuyUnitMsr: SqlValue;
 }
 
 export const PREGUNTA_PEDIDO_VACIO = 'No hay productos en el pedido. ¿Desea cancelarlo?';
@@ -56,6 +60,8 @@ export class PedidosPage implements ScreenHooks {
   lineasLeidas = false;
   /** "Guardar" has been carried out with lines; the editor is on its way out. */
   guardado = false;
+  /** The quantity entry of a line is open over the editor: a second tap opens no second one. */
+  cambiandoLinea = false;
 
   constructor(readonly ctx: ScreenContext<'PedidosPage'>) {
     const p = ctx.params;
@@ -175,6 +181,9 @@ export class PedidosPage implements ScreenHooks {
         total,
         nombre1: primera,
         nombre2: segunda,
+        precioGuardar: f.precioGuardar ?? null,
+        NumInBuy: f.NumInBuy ?? null,
+        BuyUnitMsr: f.BuyUnitMsr ?? null,
       };
     });
     this.totalPedido = suma;
@@ -202,6 +211,36 @@ export class PedidosPage implements ScreenHooks {
       return;
     }
     await this.obtenerLineasVenta(this.idVenta);
+  }
+
+  /**
+   * A tap on a line: the quantity entry for that line, over this editor; its "Guardar" sets the
+   * line's quantity in place. The editor reads its lines again when it is back on top.
+   */
+  cambiarCantidad(linea: LineaPedido): void {
+    if (this.aceptar === 1 || this.buscandoPedido || this.abandonado || this.guardado || this.cambiandoLinea) return;
+    this.cambiandoLinea = true;
+    this.ctx.nav.push('PedidosCantidadPage', {
+      idventadetalle: linea.idventadetalle,
+      cantidad: linea.cantidad,
+      idProducto: linea.ItemCode,
+      producto: linea.ItemName,
+      precio: dosDecimales(linea.precio),
+      precioGuardar: linea.precioGuardar,
+      NumInBuy: linea.NumInBuy,
+      BuyUnitMsr: linea.BuyUnitMsr,
+      idVenta: this.idVenta,
+      idCliente: this.idCliente,
+      nombreCliente: this.nombreCliente,
+      PriceList: this.PriceList,
+    });
+  }
+
+  /** Back from the quantity entry of a line. */
+  alVolver(): Promise<void> | void {
+    this.cambiandoLinea = false;
+    if (this.abandonado || this.guardado || this.aceptar === 1) return;
+    return this.obtenerLineasVenta(this.idVenta);
   }
 
   agregarProducto(): void {
