@@ -6,6 +6,7 @@ import type { HttpClient } from '../../platform/http';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa, rutaEnvio } from '../../protocol/cuerpo-envio';
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import { NoDatabaseError, type Conexion } from './conexion';
+import { copiarLote, terminarLote } from './copia-lotes';
 import {
   aceptarLoteSentencias,
   descartarLoteSentencias,
@@ -142,7 +143,9 @@ export class EnvioPedidos {
       lineas: enviados.lineas,
     };
     const [fila] = await this.cx.transaction(guardarLoteSentencias(lote, new Date().toISOString()));
-    return fila?.guardado === 1 ? lote : null;
+    if (fila?.guardado !== 1) return null;
+    await copiarLote(this.cx, lote.lote).catch((e: unknown) => console.error('No se pudo copiar el envío guardado', e));
+    return lote;
   }
 
   /**
@@ -165,6 +168,9 @@ export class EnvioPedidos {
       // The batch stays kept: the next send repeats it, and the server answers it again.
       return { tipo: 'fallo', error: `el servidor respondió «${respuesta}», pero no se pudo registrar: ${errorText(e)}` };
     }
+    await terminarLote(this.cx, lote).catch((e: unknown) => console.error('No se pudo quitar el envío de la copia', e));
+    // An acceptance stored into a file that is gone would be forgotten: the loss is caught first.
+    if (aceptado) await this.cx.archivoPerdido();
     return { tipo: aceptado ? 'aceptado' : 'no aceptado', respuesta };
   }
 
