@@ -1,6 +1,7 @@
 import type { AccesoDatosProvider } from '../data/service/acceso-datos';
 import type { UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
+import type { CustodiaDatos } from '../data/service/custodia-datos';
 import type { ConsoleLog } from '../platform/console-log';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -31,6 +32,8 @@ export interface StartUpDeps {
   /** Opens (or creates) the database file in the browser's private file system. */
   openDatabase(): Promise<DatabaseQueue>;
   datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'provisionarUsuarios' | 'protegerClaves' | 'apertura'>;
+  /** Checks the file's identity around the creation of the tables and rebuilds a lost one from the journal. */
+  custodia?: Pick<CustodiaDatos, 'preparar'>;
   /** The users config.json gives a fresh device; settles once the file has been read. */
   usuariosIniciales: Promise<readonly UsuarioInicial[]>;
   log: ConsoleLog;
@@ -79,7 +82,8 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   }
   deps.datos.setDatabase(connection);
   try {
-    await deps.datos.createTable();
+    if (deps.custodia) await deps.custodia.preparar(connection, () => deps.datos.createTable());
+    else await deps.datos.createTable();
   } catch (e) {
     log.error('No se pudieron crear las tablas', e);
     noAbierta(deps, e);

@@ -1,0 +1,210 @@
+// The database file removed under the open app, as clearing the site's storage from another page
+// does: the app notices, says so on the login screen and the main menu, and rebuilds the unsent
+// orders and the kept batch from its journal in IndexedDB, with their ids, numbers and lines.
+// Once in a private-like context (storage in memory: the next write fails) and once in a
+// persistent profile (writes go on "succeeding" into files that are gone).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { screen } from './support/app-screens';
+import { launchPersistentBrowser } from './support/browser';
+import { dialogo, pulsarEnDialogo } from './support/order-screens';
+import { browserSuite, startBuiltApp } from './support/suite';
+
+const AVISO = 'Se perdieron los datos guardados en este dispositivo.';
+
+const suite = browserSuite(() => startBuiltApp());
+
+/** Everything the unsent orders are made of, as the database holds them now. */
+function pedidos(page: Page) {
+  return page.evaluate(async () => {
+    const d = window.__gestion!.datos;
+    const q = d.conexion;
+    return {
+      pedidos: await q.run('SELECT idVenta, usuario, CardCode, fechaPedido, estado, numero FROM ordenventa ORDER BY idVenta'),
+      lineas: await q.run('SELECT * FROM ordenventadetalle ORDER BY idventadetalle'),
+      lotes: await q.run('SELECT lote, cuerpo, ventas, lineas FROM lote_envio'),
+      numero: (await d.getNumero())[0]?.siguiente_numero ?? null,
+    };
+  });
+}
+
+/** Loads the app and waits until start-up has the database ready. */
+async function abrirApp(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await lista(page);
+}
+
+async function lista(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__gestion?.queue != null, undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.__gestion!.datos.apertura.esperar(20_000));
+}
+
+/** Three orders, the first two in a kept batch (the server is out of reach), the first numbered. */
+async function jornada(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const d = window.__gestion!.datos;
+    await d.conexion.run("INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City) VALUES ('C001', 'Tienda Uno', '1', '1', 'Santa Ana')");
+    await d.conexion.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    const pedido = async (cliente: string, items: [string, number, number][]) => {
+      await d.nuevaVentaEncabezado('vendedor1', cliente, '5/3/2017 9:7', 1);
+      const id = Number((await d.getUltimoId())[0]!.idVenta);
+      for (const [item, cantidad, precio] of items) await d.guardarLineaPedido('vendedor1', id, item, cantidad, precio, `Art ${item}`, precio / 12, 12, 'Caja');
+      return id;
+    };
+    const a = await pedido('C001', [['PT1', 2, 15], ['PT2', 1, 7.5]]);
+    await d.siguienteNumero(1);
+    await d.numeroDeVenta(1, a);
+    const b = await pedido('C001', [['PT3', 4, 3.25], ['PT4', 1, 1]]);
+    await d.quitarProductoVenta(b, 'PT4');
+    await d.enviarPendientes({ preparado() {}, enviando() {}, resultado() {} });
+    await pedido('C002', [['PT5', 3, 2]]);
+  });
+}
+
+/** What clearing the site's storage from any page of the origin does to the private file system. */
+const quitarAlmacenamiento = (page: Page) =>
+  page.evaluate(async () => {
+    const raiz = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { remove(o: { recursive: boolean }): Promise<void> };
+    await raiz.remove({ recursive: true });
+  });
+
+/** The notice, once the orders are back in a fresh database. */
+async function recuperado(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const top = window.__gestion!.stack.top?.screen as { avisoDatos?: string } | undefined;
+    return top?.avisoDatos?.includes('Se recuperaron') ?? false;
+  }, undefined, { timeout: 20_000 });
+  return page.evaluate(() => (window.__gestion!.stack.top!.screen as unknown as { avisoDatos: string }).avisoDatos);
+}
+
+async function menu(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.setItem('usuario', 'vendedor1');
+    localStorage.setItem('ruta', '1');
+    window.__gestion!.stack.setRoot('AdministradorPage');
+  });
+  await screen(page, 'AdministradorPage').waitFor();
+}
+
+describe('the database file removed under the open app', () => {
+  it('in a private-like context: the failing write tells the loss at once, and the orders come back', async () => {
+    const context = await suite.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await abrirApp(page, suite.server.url);
+    await menu(page);
+    await jornada(page);
+    const antes = await pedidos(page);
+    expect(antes.lotes).toHaveLength(1);
+
+    await quitarAlmacenamiento(page);
+    const escritura = await page.evaluate(() =>
+      window.__gestion!.datos.guardarLineaPedido('vendedor1', 3, 'PT9', 1, 1, 'Art PT9', 1, 1, 'Caja').then(
+        () => 'guardada',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(escritura).toBe(AVISO);
+    await expect.poll(() => dialogo(page).textContent()).toContain(AVISO);
+    await pulsarEnDialogo(page, 'Aceptar');
+
+    expect(await recuperado(page)).toBe(`${AVISO} Se recuperaron 3 pedidos sin enviar.`);
+    expect(await pedidos(page)).toEqual(antes);
+    await expect.poll(() => screen(page, 'AdministradorPage').getByRole('alert').first().textContent()).toContain('Se recuperaron 3 pedidos');
+
+    // Lasting: the next start shows it on the login screen, and finds nothing lost this time.
+    await page.reload();
+    await screen(page, 'HomePage').getByRole('alert').filter({ hasText: AVISO }).waitFor();
+    await lista(page);
+    expect(await pedidos(page)).toEqual(antes);
+  });
+
+  describe('in a persistent profile', () => {
+    let perfil: string;
+    let context: BrowserContext | null = null;
+
+    async function abrirPerfil(): Promise<Page> {
+      context = await launchPersistentBrowser(perfil, { viewport: { width: 360, height: 740 } } as never);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await abrirApp(page, suite.server.url);
+      return page;
+    }
+
+    async function cerrarPerfil(): Promise<void> {
+      await context?.close();
+      context = null;
+    }
+
+    beforeEach(async () => {
+      perfil = await mkdtemp(join(tmpdir(), 'perdida-'));
+    });
+    afterEach(async () => {
+      await cerrarPerfil();
+      await rm(perfil, { recursive: true, force: true });
+    });
+
+    /** Writes after the removal "succeed" into files that are gone; the journal takes them all the same. */
+    async function escribirTrasQuitar(page: Page): Promise<void> {
+      const escritura = await page.evaluate(() =>
+        window.__gestion!.datos.guardarLineaPedido('vendedor1', 3, 'PT9', 1, 1, 'Art PT9', 1, 1, 'Caja').then(
+          () => 'guardada',
+          (e: Error) => e.message,
+        ),
+      );
+      expect(escritura).toBe('guardada');
+    }
+
+    it('the page shown again finds the file gone, tells it at once and goes on from the journal', async () => {
+      const page = await abrirPerfil();
+      await menu(page);
+      await jornada(page);
+      await quitarAlmacenamiento(page);
+      await escribirTrasQuitar(page);
+      const antes = await pedidos(page);
+      expect(antes.lineas).toHaveLength(5);
+
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => dialogo(page).textContent()).toContain(AVISO);
+      await pulsarEnDialogo(page, 'Aceptar');
+      expect(await recuperado(page)).toBe(`${AVISO} Se recuperaron 3 pedidos sin enviar.`);
+      expect(await pedidos(page)).toEqual(antes);
+    });
+
+    it('the next start finds a new file where the known one was, and rebuilds the orders', async () => {
+      let page = await abrirPerfil();
+      await menu(page);
+      await jornada(page);
+      await quitarAlmacenamiento(page);
+      await escribirTrasQuitar(page);
+      const antes = await pedidos(page);
+      await cerrarPerfil();
+
+      page = await abrirPerfil();
+      await screen(page, 'HomePage').getByRole('alert').filter({ hasText: `${AVISO} Se recuperaron 3 pedidos sin enviar.` }).waitFor();
+      expect(await pedidos(page)).toEqual(antes);
+      await menu(page);
+      await screen(page, 'AdministradorPage').getByRole('alert').filter({ hasText: AVISO }).waitFor();
+      await screen(page, 'AdministradorPage').getByRole('button', { name: 'Entendido' }).click();
+      await screen(page, 'AdministradorPage').getByRole('alert').filter({ hasText: AVISO }).waitFor({ state: 'detached' });
+
+      // Closed, and nothing lost since: the start after that says nothing.
+      await cerrarPerfil();
+      page = await abrirPerfil();
+      await screen(page, 'HomePage').waitFor();
+      expect(await screen(page, 'HomePage').getByRole('alert').filter({ hasText: AVISO }).count()).toBe(0);
+      expect(await pedidos(page)).toEqual(antes);
+    });
+  });
+});
+
+it('a fresh device shows no loss notice', async () => {
+  const context = await suite.newContext();
+  const page = await context.newPage();
+  await abrirApp(page, suite.server.url);
+  await page.reload();
+  await lista(page);
+  expect(await screen(page, 'HomePage').getByRole('alert').filter({ hasText: AVISO }).count()).toBe(0);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('baseDeDatos') ?? 'null'))).toMatchObject({ pedidos: 0, lineas: 0 });
+});
