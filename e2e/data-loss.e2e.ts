@@ -132,6 +132,14 @@ describe('the database file removed under the open app', () => {
       return page;
     }
 
+    /** The profile on a page of the origin that is not the app (its config.json): nothing opens the database. */
+    async function abrirPerfilSinApp(): Promise<Page> {
+      context = await launchPersistentBrowser(perfil, { viewport: { width: 360, height: 740 } } as never);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(suite.server.url + '/config.json');
+      return page;
+    }
+
     async function cerrarPerfil(): Promise<void> {
       await context?.close();
       context = null;
@@ -195,6 +203,47 @@ describe('the database file removed under the open app', () => {
       await screen(page, 'HomePage').waitFor();
       expect(await screen(page, 'HomePage').getByRole('alert').filter({ hasText: AVISO }).count()).toBe(0);
       expect(await pedidos(page)).toEqual(antes);
+    });
+
+    it('a damaged file is moved aside at the next start, and the orders rebuilt on a fresh one', async () => {
+      let page = await abrirPerfil();
+      await menu(page);
+      await jornada(page);
+      const antes = await pedidos(page);
+      await page.evaluate(() => window.__gestion!.queue!.run('PRAGMA wal_checkpoint(TRUNCATE)'));
+      await cerrarPerfil();
+
+      // From a page of the origin that does not open the database: garbage over the file's second page.
+      page = await abrirPerfilSinApp();
+      const danado = await page.evaluate(async () => {
+        const raiz = await navigator.storage.getDirectory();
+        const pool = await (await raiz.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+          const archivo = await h.getFile();
+          const cabecera = new Uint8Array(await archivo.slice(0, 512).arrayBuffer());
+          if (new TextDecoder().decode(cabecera.subarray(0, cabecera.indexOf(0))) !== '/lunaro_inventario.db') continue;
+          const w = await h.createWritable({ keepExistingData: true });
+          await w.write({ type: 'write', position: 4096 + 65536, data: new Uint8Array(4096).fill(0xa5) });
+          await w.close();
+          return (await h.getFile()).size - 4096;
+        }
+        return null;
+      });
+      expect(danado).toBeGreaterThan(65536);
+
+      await abrirApp(page, suite.server.url);
+      await screen(page, 'HomePage')
+        .getByRole('alert')
+        .filter({ hasText: `${AVISO} El archivo dañado se guardó aparte. Se recuperaron 3 pedidos sin enviar.` })
+        .waitFor();
+      expect(await pedidos(page)).toEqual(antes);
+      const apartados = await page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('apartados');
+        const copias: [string, number][] = [];
+        for await (const [nombre, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) copias.push([nombre, (await h.getFile()).size]);
+        return copias;
+      });
+      expect(apartados).toContainEqual([expect.stringMatching(/_lunaro_inventario\.db$/), danado]);
     });
   });
 });

@@ -12,6 +12,7 @@ import type { ContenidoDiario } from '../diario/contenido-diario';
 import type { DiarioPedidos } from '../diario/diario-pedidos';
 import { reconstruir, type BaseReconstruible, type Reconstruido } from '../diario/reconstruccion';
 import type { DatabaseQueue } from '../page/database-queue';
+import type { SqlValue } from '../sql-types';
 import { CREATE_STATEMENTS } from '../schema';
 import type { Conexion, VigiliaArchivo } from './conexion';
 
@@ -95,14 +96,20 @@ export class CustodiaDatos implements VigiliaArchivo {
    */
   async preparar(db: BaseReconstruible, crearTablas: () => Promise<void>, perdida = false): Promise<void> {
     const apartado = this.archivo?.apartado() ?? null;
-    const tablas = new Set((await db.run("SELECT name FROM sqlite_schema WHERE type = 'table'")).map((f) => String(f.name)));
-    let identidad = tablas.has('identidad_base')
-      ? ((await db.run('SELECT identidad FROM identidad_base ORDER BY rowid LIMIT 1'))[0]?.identidad ?? null)
-      : null;
-    const contenido = await this.diario.leer().catch((e: unknown): ContenidoDiario | null => {
+    // The tables are created at once, right behind the look at what the file held: whatever is
+    // issued after the file opened finds them, as it would without this check.
+    const tablasAntes = db.run("SELECT name FROM sqlite_schema WHERE type = 'table'");
+    const creadas = crearTablas();
+    const leida = this.diario.leer().catch((e: unknown): ContenidoDiario | null => {
       this.log.error('No se pudo leer la copia de los pedidos', e);
       return null;
     });
+    const habia = new Set((await tablasAntes).map((f) => String(f.name)));
+    await creadas;
+    let identidad: SqlValue = habia.has('identidad_base')
+      ? ((await db.run('SELECT identidad FROM identidad_base ORDER BY rowid LIMIT 1'))[0]?.identidad ?? null)
+      : null;
+    const contenido = await leida;
     const guardado = this.estadoGuardado();
     const conEntradas = contenido !== null && contenido.pedidos.length + contenido.lineas.length + contenido.lotes.length + contenido.ilegibles.length > 0;
     const habiaDatos = guardado !== null || conEntradas;
@@ -111,7 +118,6 @@ export class CustodiaDatos implements VigiliaArchivo {
       apartado !== null ||
       (habiaDatos && (identidad === null || (guardado !== null && String(identidad) !== guardado.identidad)));
 
-    await crearTablas();
     if (identidad === null) {
       identidad = nuevaClaveLote();
       await db.run('INSERT INTO identidad_base (identidad, creada) VALUES (?, ?)', [identidad, new Date().toISOString()]);
