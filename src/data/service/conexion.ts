@@ -70,6 +70,7 @@ export class Conexion {
 
   /** Runs the master-data imports next to the engine; null until the database is open. */
   get importador(): Importador | null {
+    if (this.perdida !== null) return null;
     return this.db?.importador ?? null;
   }
 
@@ -102,13 +103,21 @@ export class Conexion {
   }
 
   /**
+   * The loss notice when `error` (an engine's text) is an I/O or corruption error and the file
+   * turns out to be gone; null otherwise.
+   */
+  async perdidaTras(error: string): Promise<string | null> {
+    if (!FALLO_DE_ARCHIVO.test(error) || !(await this.archivoPerdido())) return null;
+    return this.perdida ?? this.vigilia?.aviso ?? error;
+  }
+
+  /**
    * An I/O or corruption error may mean the file was removed under the connection: then the
    * statement ends with the loss notice, not with the engine's text.
    */
   private async fallo(e: unknown): Promise<never> {
-    if (e instanceof Error && FALLO_DE_ARCHIVO.test(e.message) && (await this.archivoPerdido())) {
-      throw new DatosPerdidosError(this.perdida ?? this.vigilia?.aviso ?? e.message);
-    }
+    const aviso = e instanceof Error ? await this.perdidaTras(e.message) : null;
+    if (aviso !== null) throw new DatosPerdidosError(aviso);
     return rechazo(e);
   }
 

@@ -120,6 +120,19 @@ describe('at start', () => {
     expect((await arrancar(r, { queue: segundo.queue })).avisos).toEqual([]);
   });
 
+  it('names the journal entries it could not read, and rebuilds the rest', async () => {
+    const r = resto();
+    const primero = await arrancar(r);
+    await dosPedidos(primero.datos);
+    r.diario.entradas.set('pedido:2', 'no es un pedido');
+    r.diario.entradas.set('linea:99', { idventadetalle: 'x' });
+    const segundo = await arrancar(r);
+    expect(segundo.avisos).toEqual([
+      `${AVISO_DATOS_PERDIDOS} Se recuperó 1 pedido sin enviar. No se pudieron leer 2 registros de la copia de los pedidos; se dejaron de lado.`,
+    ]);
+    expect(await segundo.datos.getLineasVenta(1)).toHaveLength(1);
+  });
+
   it('one order back reads in the singular; a notice for nothing unsent says only the loss', async () => {
     const r = resto();
     const primero = await arrancar(r);
