@@ -87,7 +87,13 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // Browser tests, benchmarks and outside checks reach the app through this (see gestion-handle.ts).
-window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, database: () => database });
+window.__gestion = gestionHandle({
+  stack: module.stack,
+  datos: module.datos,
+  dialogs,
+  database: () => database,
+  comprobarArchivo: () => module.custodia.comprobar(),
+});
 
 // Failures that no step handles: to the console, the app goes on.
 window.addEventListener('unhandledrejection', (event) => {

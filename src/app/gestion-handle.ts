@@ -22,6 +22,11 @@ export interface GestionHandle {
   readonly journalMode: string | null;
   /** Kills the database worker at once, as a crash would; does nothing before the database is open. */
   terminate(): void;
+  /**
+   * Looks for the database file now, as the page does when it is shown again: true when it is gone
+   * (the app then tells the loss and goes on with a fresh file rebuilt from the journal).
+   */
+  comprobarArchivo(): Promise<boolean>;
 }
 
 declare global {
@@ -36,8 +41,9 @@ export function gestionHandle(parts: {
   datos: AccesoDatosProvider;
   dialogs: Dialogs;
   database: () => DatabaseHandle | null;
+  comprobarArchivo: () => Promise<boolean>;
 }): GestionHandle {
-  const { stack, datos, dialogs, database } = parts;
+  const { stack, datos, dialogs, database, comprobarArchivo } = parts;
   return {
     stack,
     datos,
@@ -49,5 +55,6 @@ export function gestionHandle(parts: {
       return database()?.journalMode ?? null;
     },
     terminate: () => database()?.terminate(),
+    comprobarArchivo,
   };
 }
