@@ -12,6 +12,7 @@ import {
   leerContenido,
   type ContenidoDiario,
   type EntradaLote,
+  type EntradaPedido,
   type EntradaNumero,
 } from './contenido-diario';
 
@@ -100,6 +101,44 @@ export class DiarioPedidos {
     return this.escribir({ puestas: [], quitadas }, () => {
       pedidosEnviados.forEach((id) => this.pedidos.delete(id));
       lineasEnviadas.forEach((id) => this.lineas.delete(id));
+    });
+  }
+
+  /**
+   * Adds to the journal what `base` (the database, read at start) holds unsent and the journal
+   * lacks or holds older (a device from before the journal, a write that failed), and drops the
+   * orders `base` shows as sent. Nothing else goes: an entry the database lacks may be the only
+   * copy left. Only the entries that differ are written; `actual` is what `leer()` gave.
+   */
+  igualar(base: Omit<ContenidoDiario, 'ilegibles'> & { enviados: readonly number[] }, actual: ContenidoDiario): Promise<void> {
+    const habia = new Map<string, unknown>();
+    const rutas = new Map<number, EntradaPedido['ruta']>();
+    for (const p of actual.pedidos) {
+      rutas.set(p.idVenta, p.ruta);
+      habia.set(clavePedido(p.idVenta), p);
+    }
+    for (const l of actual.lineas) habia.set(claveLinea(l.idventadetalle), l);
+    for (const l of actual.lotes) habia.set(claveLote(l.lote.lote), l);
+
+    const debe = new Map<string, unknown>();
+    for (const p of base.pedidos) debe.set(clavePedido(p.idVenta), { ...p, ruta: rutas.get(p.idVenta) ?? p.ruta ?? null });
+    for (const l of base.lineas) debe.set(claveLinea(l.idventadetalle), l);
+    for (const l of base.lotes) debe.set(claveLote(l.lote.lote), l);
+    const numero = Math.max(base.numero ?? 0, actual.numero ?? 0);
+    if (numero > (actual.numero ?? 0)) debe.set(CLAVE_NUMERO, { siguiente_numero: numero });
+
+    const enviados = new Set(base.enviados);
+    const puestas = [...debe].filter(([k, v]) => !habia.has(k) || JSON.stringify(habia.get(k)) !== JSON.stringify(v));
+    const quitadas = [
+      ...actual.pedidos.filter((p) => enviados.has(p.idVenta)).map((p) => clavePedido(p.idVenta)),
+      ...actual.lineas.filter((l) => enviados.has(l.idVenta)).map((l) => claveLinea(l.idventadetalle)),
+    ];
+    return this.escribir({ puestas, quitadas }, () => {
+      for (const p of base.pedidos) this.pedidos.add(p.idVenta);
+      for (const l of base.lineas) this.lineas.add(l.idventadetalle);
+      for (const p of actual.pedidos) if (enviados.has(p.idVenta)) this.pedidos.delete(p.idVenta);
+      for (const l of actual.lineas) if (enviados.has(l.idVenta)) this.lineas.delete(l.idventadetalle);
+      this.numero = numero;
     });
   }
 

@@ -120,6 +120,30 @@ describe('at start', () => {
     expect((await arrancar(r, { queue: segundo.queue })).avisos).toEqual([]);
   });
 
+  it('a file from before the journal: its unsent orders go into the journal, and come back after a loss', async () => {
+    const viejo = await openMemoryDatabase();
+    const sinDiario = new AccesoDatosProvider(new FakeHttp(), new Argon2Hasher(), new FakeDialogs());
+    sinDiario.setDatabase(viejo.queue);
+    await sinDiario.createTable();
+    await dosPedidos(sinDiario);
+    await insertarPedido(sinDiario, { estado: 2, lineas: [{ item: 'H9', cantidad: 1, precio: 1 }] });
+
+    const r = resto();
+    expect((await arrancar(r, { queue: viejo.queue })).avisos).toEqual([]);
+    expect(JSON.parse(r.almacen.get(CLAVE_BASE_DE_DATOS)!)).toMatchObject({ pedidos: 2, lineas: 3 });
+    expect((await arrancar(r)).avisos).toEqual([RECUPERADOS]);
+  });
+
+  it('drops from the journal the orders the file shows as sent, and keeps what only the journal holds', async () => {
+    const r = resto();
+    const primero = await arrancar(r);
+    await dosPedidos(primero.datos);
+    await primero.queue.run('UPDATE ordenventa SET estado = 2 WHERE idVenta = 1');
+    await primero.queue.run('DELETE FROM ordenventadetalle WHERE idVenta = 2');
+    await arrancar(r, { queue: primero.queue });
+    expect([...r.diario.entradas.keys()].sort()).toEqual(['linea:2', 'linea:3', 'pedido:2']);
+  });
+
   it('names the journal entries it could not read, and rebuilds the rest', async () => {
     const r = resto();
     const primero = await arrancar(r);

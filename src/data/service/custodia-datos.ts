@@ -8,7 +8,7 @@
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { errorText } from '../../platform/error-text';
 import { nuevaClaveLote } from './lote-envio';
-import type { ContenidoDiario } from '../diario/contenido-diario';
+import type { ContenidoDiario, EntradaLinea, EntradaLote, EntradaPedido } from '../diario/contenido-diario';
 import type { DiarioPedidos } from '../diario/diario-pedidos';
 import { reconstruir, type BaseReconstruible, type Reconstruido } from '../diario/reconstruccion';
 import type { DatabaseQueue } from '../page/database-queue';
@@ -137,7 +137,38 @@ export class CustodiaDatos implements VigiliaArchivo {
       if (error !== null) return;
     }
     this.identidad = String(identidad);
+    if (contenido) await this.igualarDiario(db, contenido);
     this.guardarEstado();
+  }
+
+  /** What the file holds unsent and the journal lacks goes into the journal (see DiarioPedidos.igualar). */
+  private async igualarDiario(db: BaseReconstruible, contenido: ContenidoDiario): Promise<void> {
+    try {
+      const [pedidos, lineas, lotes, bloqueos, [numeracion], enviados] = await Promise.all([
+        db.run('SELECT * FROM ordenventa WHERE estado = 1'),
+        db.run('SELECT d.* FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta WHERE v.estado = 1'),
+        db.run('SELECT * FROM lote_envio'),
+        db.run('SELECT * FROM lote_envio_venta'),
+        db.run('SELECT MAX(siguiente_numero) AS numero FROM orden_numeracion'),
+        db.run('SELECT idVenta FROM ordenventa WHERE estado = 2 AND idVenta IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(contenido.pedidos.map((p) => p.idVenta)),
+        ]),
+      ]);
+      await this.diario.igualar(
+        {
+          pedidos: pedidos as EntradaPedido[],
+          lineas: lineas as EntradaLinea[],
+          lotes: lotes
+            .filter((l) => typeof l.lote === 'string' && typeof l.cuerpo === 'string')
+            .map((l) => ({ lote: l as EntradaLote['lote'], bloqueos: bloqueos.filter((b) => b.lote === l.lote) })),
+          numero: typeof numeracion?.numero === 'number' ? numeracion.numero : null,
+          enviados: enviados.map((f) => Number(f.idVenta)),
+        },
+        contenido,
+      );
+    } catch (e) {
+      this.log.error('No se pudo poner al día la copia de los pedidos', e);
+    }
   }
 
   /**
