@@ -121,6 +121,40 @@ describe('the database file removed under the open app', () => {
     expect(await pedidos(page)).toEqual(antes);
   });
 
+  it('a journal entry that cannot be read is named in the notice and skipped; the rest comes back', async () => {
+    const context = await suite.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await abrirApp(page, suite.server.url);
+    await menu(page);
+    await jornada(page);
+    const antes = await pedidos(page);
+    // The second order's header, spoilt in IndexedDB itself.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const abrir = indexedDB.open('gestion-pedidos-diario');
+          abrir.onsuccess = () => {
+            const tx = abrir.result.transaction('entradas', 'readwrite');
+            tx.objectStore('entradas').put({ idVenta: 2, CardCode: { roto: true } }, 'pedido:2');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          abrir.onerror = () => reject(abrir.error);
+        }),
+    );
+
+    await quitarAlmacenamiento(page);
+    expect(await page.evaluate(() => window.__gestion!.comprobarArchivo())).toBe(true);
+    await pulsarEnDialogo(page, 'Aceptar');
+    expect(await recuperado(page)).toBe(
+      `${AVISO} Se recuperaron 2 pedidos sin enviar. No se pudo leer 1 registro de la copia de los pedidos; se dejó de lado.`,
+    );
+    const despues = await pedidos(page);
+    expect(despues.pedidos).toEqual(antes.pedidos.filter((p) => p.idVenta !== 2));
+    expect(despues.lineas).toEqual(antes.lineas.filter((l) => l.idVenta !== 2));
+    expect(despues.lotes).toEqual(antes.lotes);
+  });
+
   describe('in a persistent profile', () => {
     let perfil: string;
     let context: BrowserContext | null = null;
