@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen } from './support/app-screens';
 import { launchPersistentBrowser } from './support/browser';
+import { startAppServer } from './support/server';
 import { dialogo, pulsarEnDialogo } from './support/order-screens';
 import { browserSuite, startBuiltApp } from './support/suite';
 
@@ -159,10 +160,10 @@ describe('the database file removed under the open app', () => {
     let perfil: string;
     let context: BrowserContext | null = null;
 
-    async function abrirPerfil(): Promise<Page> {
+    async function abrirPerfil(url = suite.server.url): Promise<Page> {
       context = await launchPersistentBrowser(perfil, { viewport: { width: 360, height: 740 } } as never);
       const page = context.pages()[0] ?? (await context.newPage());
-      await abrirApp(page, suite.server.url);
+      await abrirApp(page, url);
       return page;
     }
 
@@ -212,6 +213,41 @@ describe('the database file removed under the open app', () => {
       await pulsarEnDialogo(page, 'Aceptar');
       expect(await recuperado(page)).toBe(`${AVISO} Se recuperaron 3 pedidos sin enviar.`);
       expect(await pedidos(page)).toEqual(antes);
+    });
+
+    it('a send accepted into a file that is gone: its orders are not rebuilt, and nothing reaches the server twice', async () => {
+      const servidor = await startAppServer();
+      try {
+        const page = await abrirPerfil(servidor.url);
+        await menu(page);
+        await page.evaluate(async () => {
+          const d = window.__gestion!.datos;
+          await d.conexion.run("INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City) VALUES ('C001', 'Tienda Uno', '1', '1', 'Santa Ana')");
+          await d.conexion.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+          // C002 is not among the clients: its order is not carried and stays unsent.
+          for (const cliente of ['C001', 'C002']) {
+            await d.nuevaVentaEncabezado('vendedor1', cliente, '5/3/2017 9:7', 1);
+            const id = Number((await d.getUltimoId())[0]!.idVenta);
+            await d.guardarLineaPedido('vendedor1', id, 'PT1', 2, 15, 'Art PT1', 1.25, 12, 'Caja');
+          }
+        });
+        await quitarAlmacenamiento(page);
+        const fin = await page.evaluate(() => window.__gestion!.datos.enviarPendientes({ preparado() {}, enviando() {}, resultado() {} }));
+        expect(fin).toMatchObject({ tipo: 'enviado', resultado: { tipo: 'aceptado' } });
+        await expect.poll(() => dialogo(page).textContent()).toContain(AVISO);
+        await pulsarEnDialogo(page, 'Aceptar');
+        await page.waitForFunction(() => {
+          const top = window.__gestion!.stack.top?.screen as { avisoDatos?: string } | undefined;
+          return top?.avisoDatos?.includes('Se recuperó') ?? false;
+        });
+        expect((await pedidos(page)).pedidos).toEqual([
+          { idVenta: 2, usuario: 'vendedor1', CardCode: 'C002', fechaPedido: '5/3/2017 9:7', estado: '1', numero: null },
+        ]);
+        const recibidos = (await (await fetch(servidor.url + '/recibidos.json')).json()) as { total: number };
+        expect(recibidos.total).toBe(1);
+      } finally {
+        await servidor.close();
+      }
     });
 
     it('the next start finds a new file where the known one was, and rebuilds the orders', async () => {
