@@ -33,6 +33,7 @@ import { ThemeColorStatusBar } from './platform/status-bar';
 import { WorkerHasher } from './platform/worker-hasher';
 import { openBrowserDatabase, type DatabaseHandle } from './data/page/browser-database';
 import { gestionHandle } from './app/gestion-handle';
+import { IndexedDbDiario } from './platform/indexeddb-diario';
 
 const log = browserConsole;
 
@@ -76,10 +77,29 @@ const module = new AppModule({
   installed: () => navigator.serviceWorker?.controller != null,
   archivos: new NavegadorArchivos(),
   impresora: impresoraDelNavegador,
+  // Without IndexedDB (blocked by the browser's settings) the journal lasts as long as the page.
+  diario: typeof indexedDB === 'undefined' ? undefined : new IndexedDbDiario(),
+  archivoBase: {
+    apartado: () => database?.apartado ?? null,
+    enSuSitio: () => database?.enSuSitio() ?? Promise.resolve(true),
+    cerrar: () => database?.terminate(),
+  },
+});
+
+// Back on screen after a while away: the database file may have been removed meanwhile.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void module.custodia.comprobar();
 });
 
 // Browser tests, benchmarks and outside checks reach the app through this (see gestion-handle.ts).
-window.__gestion = gestionHandle({ stack: module.stack, datos: module.datos, dialogs, sesion: module.sesion, database: () => database });
+window.__gestion = gestionHandle({
+  stack: module.stack,
+  datos: module.datos,
+  dialogs,
+  sesion: module.sesion,
+  database: () => database,
+  comprobarArchivo: () => module.custodia.comprobar(),
+});
 
 // Failures that no step handles: to the console, the app goes on.
 window.addEventListener('unhandledrejection', (event) => {

@@ -1,6 +1,11 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { AccesoDatosProvider } from '../data/service/acceso-datos';
 import type { DatabaseQueue } from '../data/page/database-queue';
+import { MemoriaDiario, type AlmacenDiario } from '../data/diario/almacen-diario';
+import { DiarioPedidos } from '../data/diario/diario-pedidos';
+import { CustodiaDatos, type ArchivoBase } from '../data/service/custodia-datos';
+import type { UsuarioInicial } from '../data/service/usuarios';
+import { AdministradorPage } from '../pages/administrador/administrador';
 import type { Clock } from '../platform/clock';
 import type { ConsoleLog } from '../platform/console-log';
 import type { HttpClient } from '../platform/http';
@@ -52,6 +57,10 @@ export interface AppPlatform {
   installed?(): boolean;
   archivos: SalidaArchivos;
   impresora: Impresora;
+  /** Where the journal of unsent orders is kept (IndexedDB); in memory when not given. */
+  diario?: AlmacenDiario;
+  /** The open database's file, to tell when it is gone (the browser's opener). */
+  archivoBase?: ArchivoBase;
 }
 
 /**
@@ -72,7 +81,11 @@ export class AppModule {
   readonly actualizacion = reactive(
     new ActualizacionApp(() => this.entries.some((entry) => PANTALLAS_DE_PEDIDO.includes(entry.type))),
   ) as ActualizacionApp;
+  /** Watches the database file and rebuilds from the journal what a lost one held. */
+  readonly custodia: CustodiaDatos;
   private readonly avisosLogin: string[] = [];
+  /** The deployment's users, once config.json has been read (a fresh database gets them too). */
+  private usuariosIniciales: Promise<readonly UsuarioInicial[]> = Promise.resolve([]);
   /** The key-value store screens get: only the tab that owns the database changes it. */
   private readonly almacen: OwnerOnlyStore;
   /** The user who logged in, for the whole run. */
@@ -89,9 +102,23 @@ export class AppModule {
       refused: (type: ScreenType) => platform.log.error(`${type}: la sesión guardada no es la del usuario que inició sesión; vuelta al inicio`),
     };
     this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries, gate));
+    const diario = new DiarioPedidos(platform.diario ?? new MemoriaDiario(), () => this.sesion.ruta, platform.log);
     this.datos = markRaw(
-      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor),
+      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor, diario),
     );
+    this.custodia = markRaw(
+      new CustodiaDatos(
+        this.datos.conexion,
+        diario,
+        this.almacen,
+        { mostrar: (texto) => this.avisarPerdida(texto), mensaje: (texto) => platform.dialogs.mensaje(texto) },
+        platform.log,
+        () => platform.openDatabase(),
+        platform.archivoBase ?? null,
+        () => this.provisionar(),
+      ),
+    );
+    if (platform.archivoBase) this.datos.conexion.vigilia = this.custodia;
   }
 
   /** Back control: a pop through the leave guard. */
@@ -126,7 +153,22 @@ export class AppModule {
     const registration: ScreenRegistration<K> = SCREENS[type];
     const screen = reactive(new registration.screenClass(ctx)) as ScreenHooks;
     if (screen instanceof HomePage) for (const aviso of this.avisosLogin) screen.mostrarAviso(aviso);
+    if (screen instanceof HomePage || screen instanceof AdministradorPage) screen.avisoDatos = this.custodia.avisoVigente() ?? '';
     return screen;
+  }
+
+  /** The loss notice on every login screen and main menu shown, and on those built later (they read the store). */
+  private avisarPerdida(texto: string): void {
+    for (const entry of this.entries) {
+      if (entry.screen instanceof HomePage || entry.screen instanceof AdministradorPage) entry.screen.avisoDatos = texto;
+    }
+  }
+
+  /** A fresh device's users, hashed before they are stored, and only into an empty table. */
+  private async provisionar(): Promise<void> {
+    const iniciales = await this.usuariosIniciales;
+    if (iniciales.length > 0) await this.datos.provisionarUsuarios(iniciales);
+    this.datos.protegerClaves().catch((e: unknown) => this.platform.log.error('protegerClaves falló', e));
   }
 
   /** Starts the app; resolves when start-up has nothing more to do. */
@@ -138,6 +180,7 @@ export class AppModule {
       if (loaded.aviso) this.avisarEnLogin(loaded.aviso);
       return loaded.settings.usuariosIniciales;
     });
+    this.usuariosIniciales = settings.catch(() => []);
     return startUp({
       showLogin: () => this.stack.setRoot('HomePage'),
       platformReady: () => this.platform.platformReady(),
@@ -161,6 +204,7 @@ export class AppModule {
       },
       openDatabase: () => this.platform.openDatabase(),
       datos: this.datos,
+      custodia: this.custodia,
       usuariosIniciales: settings,
       log,
     });

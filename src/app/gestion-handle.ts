@@ -29,6 +29,11 @@ export interface GestionHandle {
   readonly journalMode: string | null;
   /** Kills the database worker at once, as a crash would; does nothing before the database is open. */
   terminate(): void;
+  /**
+   * Looks for the database file now, as the page does when it is shown again: true when it is gone
+   * (the app then tells the loss and goes on with a fresh file rebuilt from the journal).
+   */
+  comprobarArchivo(): Promise<boolean>;
 }
 
 declare global {
@@ -44,8 +49,9 @@ export function gestionHandle(parts: {
   dialogs: Dialogs;
   sesion: Sesion;
   database: () => DatabaseHandle | null;
+  comprobarArchivo: () => Promise<boolean>;
 }): GestionHandle {
-  const { stack, datos, dialogs, sesion, database } = parts;
+  const { stack, datos, dialogs, sesion, database, comprobarArchivo } = parts;
   return {
     stack,
     datos,
@@ -58,5 +64,6 @@ export function gestionHandle(parts: {
       return database()?.journalMode ?? null;
     },
     terminate: () => database()?.terminate(),
+    comprobarArchivo,
   };
 }

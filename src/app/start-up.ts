@@ -1,6 +1,7 @@
 import type { AccesoDatosProvider } from '../data/service/acceso-datos';
 import type { UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
+import type { CustodiaDatos } from '../data/service/custodia-datos';
 import type { ConsoleLog } from '../platform/console-log';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -31,6 +32,8 @@ export interface StartUpDeps {
   /** Opens (or creates) the database file in the browser's private file system. */
   openDatabase(): Promise<DatabaseQueue>;
   datos: Pick<AccesoDatosProvider, 'setDatabase' | 'createTable' | 'quitarPedidosSinLineas' | 'provisionarUsuarios' | 'protegerClaves' | 'apertura'>;
+  /** Checks the file's identity around the creation of the tables and rebuilds a lost one from the journal. */
+  custodia?: Pick<CustodiaDatos, 'preparar'>;
   /** The users config.json gives a fresh device; settles once the file has been read. */
   usuariosIniciales: Promise<readonly UsuarioInicial[]>;
   log: ConsoleLog;
@@ -78,12 +81,17 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     return;
   }
   deps.datos.setDatabase(connection);
-  const tablas = deps.datos.createTable();
   // A start cut short leaves an empty header behind. Issued in the same task as the tables, so
   // that it runs before any statement from elsewhere can reach the queue.
-  const vacios = deps.datos.quitarPedidosSinLineas().catch((e: unknown) => log.error('No se pudieron quitar los pedidos vacíos', e));
+  let vacios: Promise<unknown> = Promise.resolve();
+  const crearTablas = (): Promise<void> => {
+    const tablas = deps.datos.createTable();
+    vacios = deps.datos.quitarPedidosSinLineas().catch((e: unknown) => log.error('No se pudieron quitar los pedidos vacíos', e));
+    return tablas;
+  };
   try {
-    await tablas;
+    if (deps.custodia) await deps.custodia.preparar(connection, crearTablas);
+    else await crearTablas();
   } catch (e) {
     log.error('No se pudieron crear las tablas', e);
     noAbierta(deps, e);

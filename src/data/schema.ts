@@ -34,6 +34,9 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS lote_envio (lote TEXT PRIMARY KEY, cuerpo TEXT, ventas TEXT, lineas TEXT,
      creado TEXT, huella TEXT, retenido TEXT)`,
   `CREATE TABLE IF NOT EXISTS lote_envio_venta (idVenta INTEGER PRIMARY KEY, lote TEXT NOT NULL)`,
+  // This file's random identity, written once when it is created: the app keeps it outside the
+  // file too, and so notices at start when the file it knew is gone or another one stands there.
+  `CREATE TABLE IF NOT EXISTS identidad_base (identidad TEXT NOT NULL, creada TEXT)`,
   ...bloqueos(),
   // Without these the price-list query of a 5,000-item list takes seconds.
   `CREATE INDEX IF NOT EXISTS oitm_articulo ON oitm (ItemCode)`,

@@ -1,5 +1,6 @@
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
+import { archivosDelPool, siguenEnElPool } from './archivos-pool';
 import type { ImportReply } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
@@ -8,6 +9,10 @@ import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWo
 export interface DatabaseHandle {
   queue: DatabaseQueue;
   journalMode: string;
+  /** Why the worker found the file damaged and moved it aside before opening a fresh one; null when it did not. */
+  apartado: string | null;
+  /** False once the pool's files (the database file among them) are gone from the origin's storage. */
+  enSuSitio(): Promise<boolean>;
   /** Kills the database worker at once, as a crash would. */
   terminate(): void;
 }
@@ -26,9 +31,9 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   const transport = new WorkerTransport(worker);
   const queue = new DatabaseQueue(transport);
 
-  const journalMode = await new Promise<string>((resolve, reject) => {
+  const opened = await new Promise<OpenedMessage>((resolve, reject) => {
     transport.onOpen = (reply) => {
-      if (reply.type === 'opened') resolve(reply.journalMode);
+      if (reply.type === 'opened') resolve(reply);
       else reject(new Error(reply.error));
     };
     transport.onDeath = (reason) => reject(new Error(reason));
@@ -37,6 +42,12 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
     // A worker that failed to open may still hold some of the pool's files; let them go.
     transport.kill('La base de datos no está abierta');
     throw e;
+  });
+
+  // The pool's files as it opened them; a listing that fails leaves nothing to compare with.
+  const alAbrir = await archivosDelPool().catch((e: unknown) => {
+    console.error('No se pudieron listar los archivos de la base de datos', e);
+    return null;
   });
 
   const importador = new WorkerImportador({ post: (message) => transport.send(message) });
@@ -48,7 +59,9 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   };
   return {
     queue,
-    journalMode,
+    journalMode: opened.journalMode,
+    apartado: opened.apartado ?? null,
+    enSuSitio: () => (alAbrir === null ? Promise.resolve(true) : siguenEnElPool(alAbrir)),
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
 }

@@ -11,6 +11,7 @@ import { COLUMNAS_AGREGADAS, CREATE_STATEMENTS } from '../schema';
 import type { ResultSet } from '../sql-types';
 import { Catalogo } from './catalogo';
 import { Conexion } from './conexion';
+import type { DiarioPedidos } from '../diario/diario-pedidos';
 import { DatosMaestros, type MessageSink, type Progreso } from './datos-maestros';
 import { EnvioPedidos, type FinEnvio, type PasosEnvio } from './envio';
 import { Estadistica } from './estadistica';
@@ -39,8 +40,10 @@ export class AccesoDatosProvider {
     avisos: MessageSink,
     /** The data server's base address, read when a request is made (settings may load late). */
     urlServidor: () => string | null = () => null,
+    /** The journal of unsent orders; an in-memory one when none is given (tests). */
+    diario?: DiarioPedidos,
   ) {
-    this.cx = new Conexion(urlServidor);
+    this.cx = new Conexion(urlServidor, diario);
     this.usuarios = new Usuarios(this.cx, hasher);
     this.catalogo = new Catalogo(this.cx);
     this.maestros = new DatosMaestros(this.cx, avisos);
@@ -57,6 +60,11 @@ export class AccesoDatosProvider {
 
   get database(): DatabaseQueue | null {
     return this.cx.database;
+  }
+
+  /** The connection every domain shares (the start-up checks and the journal reach it here). */
+  get conexion(): Conexion {
+    return this.cx;
   }
 
   async createTable(): Promise<void> {

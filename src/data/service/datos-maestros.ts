@@ -55,6 +55,11 @@ export class DatosMaestros {
       { url, table, wipe },
       { progreso, vacuumFallido: (error) => this.avisarVaciado(error) },
     );
+    if (!outcome.ok) {
+      // Written into a file that was removed meanwhile: the import says so, not the engine's text.
+      const perdida = await this.cx.perdidaTras(outcome.error);
+      if (perdida !== null) return { ...outcome, error: perdida };
+    }
     if (!outcome.ok && outcome.kind === 'wipe') this.avisarVaciado(outcome.error);
     return outcome;
   }

@@ -7,6 +7,7 @@ import { cuerpoEnvio, quitarComaFinal, registrosConComa, rutaEnvio } from '../..
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import { causaDelFallo } from './causa-fallo';
 import { NoDatabaseError, type Conexion } from './conexion';
+import { copiarLote, terminarLote } from './copia-lotes';
 import {
   aceptarLoteSentencias,
   descartarLoteSentencias,
@@ -226,7 +227,9 @@ export class EnvioPedidos {
       retenido: null,
     };
     const [fila] = await this.cx.transaction(guardarLoteSentencias(lote, new Date().toISOString()));
-    return fila?.guardado === 1 ? lote : null;
+    if (fila?.guardado !== 1) return null;
+    await copiarLote(this.cx, lote.lote).catch((e: unknown) => console.error('No se pudo copiar el envío guardado', e));
+    return lote;
   }
 
   /**
@@ -251,6 +254,9 @@ export class EnvioPedidos {
       // The batch stays kept: the next send repeats it, and the server answers it again.
       return { tipo: 'fallo', error: `el servidor respondió «${respuesta}», pero no se pudo registrar: ${causaDelFallo(e)}` };
     }
+    await terminarLote(this.cx, lote).catch((e: unknown) => console.error('No se pudo quitar el envío de la copia', e));
+    // An acceptance stored into a file that is gone would be forgotten: the loss is caught first.
+    if (aceptado) await this.cx.archivoPerdido();
     return { tipo: aceptado ? 'aceptado' : 'no aceptado', respuesta };
   }
 

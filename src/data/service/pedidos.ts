@@ -1,6 +1,15 @@
-// Orders as the order screens take them: headers, lines, and the running order number.
+// Orders as the order screens take them: headers, lines, and the running order number. Every
+// change is also written to the journal of unsent orders (cx.diario) before it completes: the
+// statements return the rows they touched for that, and the caller gets the empty result set
+// of a plain write.
 import type { ResultSet, Sentencia, SqlValue } from '../sql-types';
 import type { Conexion, Param } from './conexion';
+
+const HECHO: ResultSet = [];
+
+function ids(filas: ResultSet, columna: string): number[] {
+  return filas.map((f) => f[columna]).filter((v): v is number => typeof v === 'number');
+}
 
 /** One line of a new order stored together with its header (the columns of `ordenventadetalle`). */
 export interface LineaNueva {
@@ -22,11 +31,13 @@ export class Pedidos {
 
   // ---- headers -----------------------------------------------------------------------------
 
-  nuevaVentaEncabezado(usuario: Param, CardCode: Param, fecha_pedido: Param, estado: Param): Promise<ResultSet> {
-    return this.cx.run(
-      'INSERT INTO ordenventa (usuario, CardCode, fechaPedido, fechaEntrega, estado) VALUES (?1, ?2, ?3, ?3, ?4)',
+  async nuevaVentaEncabezado(usuario: Param, CardCode: Param, fecha_pedido: Param, estado: Param): Promise<ResultSet> {
+    const filas = await this.cx.run(
+      'INSERT INTO ordenventa (usuario, CardCode, fechaPedido, fechaEntrega, estado) VALUES (?1, ?2, ?3, ?3, ?4) RETURNING *',
       [usuario, CardCode, fecha_pedido, estado],
     );
+    await this.cx.diario.pedidosGuardados(filas);
+    return HECHO;
   }
 
   /**
@@ -35,32 +46,42 @@ export class Pedidos {
    * and the pending view would list it at $ 0.00, so it goes. An order a kept batch carries is
    * left alone (its lock would refuse the whole statement).
    */
-  quitarPedidosSinLineas(): Promise<ResultSet> {
-    return this.cx.run(
+  async quitarPedidosSinLineas(): Promise<ResultSet> {
+    const filas = await this.cx.run(
       `DELETE FROM ordenventa
        WHERE estado = 1 AND numero IS NULL
          AND NOT EXISTS (SELECT 1 FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta)
-         AND NOT EXISTS (SELECT 1 FROM lote_envio_venta k WHERE k.idVenta = ordenventa.idVenta)`,
+         AND NOT EXISTS (SELECT 1 FROM lote_envio_venta k WHERE k.idVenta = ordenventa.idVenta)
+       RETURNING idVenta`,
     );
+    await this.cx.diario.pedidosQuitados(ids(filas, 'idVenta'));
+    return HECHO;
   }
 
   /**
    * A new pending order and its lines, all or nothing: no order is left half repeated. Its header
    * is then the newest one, as after `nuevaVentaEncabezado`, which is how the editor finds it.
    */
-  nuevaVentaConLineas(usuario: Param, CardCode: Param, fecha_pedido: Param, lineas: readonly LineaNueva[]): Promise<ResultSet> {
+  async nuevaVentaConLineas(usuario: Param, CardCode: Param, fecha_pedido: Param, lineas: readonly LineaNueva[]): Promise<ResultSet> {
     const p = (v: Param): SqlValue => (v === undefined ? null : v);
     const encabezado: Sentencia = {
       sql: 'INSERT INTO ordenventa (usuario, CardCode, fechaPedido, fechaEntrega, estado) VALUES (?1, ?2, ?3, ?3, 1)',
       params: [p(usuario), p(CardCode), p(fecha_pedido)],
     };
-    return this.cx.transaction([
+    const NUEVO = '(SELECT MAX(idVenta) FROM ordenventa)';
+    const pedido = this.cx.transaction([
       encabezado,
       ...lineas.map((l) => ({
         sql: LINEA_DEL_PEDIDO_NUEVO,
         params: [p(usuario), l.ItemCode, l.cantidad, l.precio, l.ItemName, l.precioGuardar, l.NumInBuy, l.BuyUnitMsr],
       })),
+      { sql: `SELECT * FROM ordenventa WHERE idVenta = ${NUEVO}` },
     ]);
+    // Issued in the same task, so the queue runs it right after the transaction: the lines just stored.
+    const suyas = this.cx.run(`SELECT * FROM ordenventadetalle WHERE idVenta = ${NUEVO}`);
+    const [filas, detalle] = await Promise.all([pedido, suyas]);
+    await Promise.all([this.cx.diario.pedidosGuardados(filas), this.cx.diario.lineasGuardadas(detalle)]);
+    return HECHO;
   }
 
   /** The client's newest sent order that has lines: the one "Repetir último pedido" repeats. */
@@ -98,25 +119,42 @@ export class Pedidos {
     return this.cx.run('SELECT * FROM ordenventa WHERE CardCode = ? AND estado = 1', [CardCode]);
   }
 
-  numeroDeVenta(numero: Param, idVenta: Param): Promise<ResultSet> {
-    return this.cx.run('UPDATE ordenventa SET numero = ? WHERE idVenta = ?', [numero, idVenta]);
+  async numeroDeVenta(numero: Param, idVenta: Param): Promise<ResultSet> {
+    const filas = await this.cx.run('UPDATE ordenventa SET numero = ? WHERE idVenta = ? RETURNING *', [numero, idVenta]);
+    await this.cx.diario.pedidosGuardados(filas);
+    return HECHO;
   }
 
-  eliminarVenta(idventa: Param): Promise<ResultSet> {
-    return this.cx.run('DELETE FROM ordenventa WHERE idVenta = ?', [idventa]);
+  async eliminarVenta(idventa: Param): Promise<ResultSet> {
+    const filas = await this.cx.run('DELETE FROM ordenventa WHERE idVenta = ? RETURNING idVenta', [idventa]);
+    await this.cx.diario.pedidosQuitados(ids(filas, 'idVenta'));
+    return HECHO;
   }
 
-  editarVenta(idventa: Param): Promise<ResultSet> {
-    return this.cx.run('UPDATE ordenventa SET estado = 1 WHERE idVenta = ?', [idventa]);
+  /** A sent order put back to pending is unsent again: it goes back into the journal with its lines. */
+  async editarVenta(idventa: Param): Promise<ResultSet> {
+    const [pedido, lineas] = await Promise.all([
+      this.cx.run('UPDATE ordenventa SET estado = 1 WHERE idVenta = ? RETURNING *', [idventa]),
+      this.cx.run('SELECT * FROM ordenventadetalle WHERE idVenta = ?', [idventa]),
+    ]);
+    await Promise.all([this.cx.diario.pedidosGuardados(pedido), this.cx.diario.lineasGuardadas(pedido.length > 0 ? lineas : [])]);
+    return HECHO;
   }
 
-  actualizarEstado(): Promise<ResultSet> {
-    return this.cx.run('UPDATE ordenventa SET estado = 2');
+  /** Every order sent: nothing is left unsent for the journal to keep. */
+  async actualizarEstado(): Promise<ResultSet> {
+    const filas = await this.cx.run(
+      `UPDATE ordenventa SET estado = 2 WHERE estado IS NOT 2
+       RETURNING idVenta, (SELECT json_group_array(idventadetalle) FROM ordenventadetalle d WHERE d.idVenta = ordenventa.idVenta) AS lineas`,
+    );
+    const lineas = filas.flatMap((f) => JSON.parse(String(f.lineas ?? '[]')) as number[]);
+    await Promise.all([this.cx.diario.pedidosQuitados(ids(filas, 'idVenta')), this.cx.diario.lineasQuitadas(lineas)]);
+    return HECHO;
   }
 
   // ---- lines -------------------------------------------------------------------------------
 
-  guardarLineaPedido(
+  async guardarLineaPedido(
     usuario: Param,
     id_venta: Param,
     ItemCode: Param,
@@ -127,11 +165,13 @@ export class Pedidos {
     NumInBuy: Param,
     BuyUnitMsr: Param,
   ): Promise<ResultSet> {
-    return this.cx.run(
+    const filas = await this.cx.run(
       `INSERT INTO ordenventadetalle (usuario, idVenta, ItemCode, cantidad, precio, ItemName, precioGuardar,
-         NumInBuy, BuyUnitMsr) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         NumInBuy, BuyUnitMsr) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       [usuario, id_venta, ItemCode, cantidad, precio, ItemName, precioGuardar, NumInBuy, BuyUnitMsr],
     );
+    await this.cx.diario.lineasGuardadas(filas);
+    return HECHO;
   }
 
   getLineasVenta(idVenta: Param): Promise<ResultSet> {
@@ -147,37 +187,50 @@ export class Pedidos {
   }
 
   /** Sets the quantity of one line in place; the line keeps its item, price and place. */
-  cambiarCantidadLinea(idventadetalle: Param, cantidad: Param): Promise<ResultSet> {
-    return this.cx.run('UPDATE ordenventadetalle SET cantidad = ? WHERE idventadetalle = ?', [cantidad, idventadetalle]);
+  async cambiarCantidadLinea(idventadetalle: Param, cantidad: Param): Promise<ResultSet> {
+    const filas = await this.cx.run('UPDATE ordenventadetalle SET cantidad = ? WHERE idventadetalle = ? RETURNING *', [cantidad, idventadetalle]);
+    await this.cx.diario.lineasGuardadas(filas);
+    return HECHO;
   }
 
   quitarLineasVenta(idventadetalle: Param): Promise<ResultSet> {
-    return this.cx.run('DELETE FROM ordenventadetalle WHERE idventadetalle = ?', [idventadetalle]);
+    return this.quitarLineas('DELETE FROM ordenventadetalle WHERE idventadetalle = ? RETURNING idventadetalle', [idventadetalle]);
   }
 
   quitarProductoVenta(idventa: Param, ItemCode: Param): Promise<ResultSet> {
-    return this.cx.run('DELETE FROM ordenventadetalle WHERE idVenta = ? AND ItemCode = ?', [idventa, ItemCode]);
+    return this.quitarLineas('DELETE FROM ordenventadetalle WHERE idVenta = ? AND ItemCode = ? RETURNING idventadetalle', [idventa, ItemCode]);
   }
 
   eliminarProductosVenta(idventa: Param): Promise<ResultSet> {
-    return this.cx.run('DELETE FROM ordenventadetalle WHERE idVenta = ?', [idventa]);
+    return this.quitarLineas('DELETE FROM ordenventadetalle WHERE idVenta = ? RETURNING idventadetalle', [idventa]);
+  }
+
+  private async quitarLineas(sql: string, params: Param[]): Promise<ResultSet> {
+    const filas = await this.cx.run(sql, params);
+    await this.cx.diario.lineasQuitadas(ids(filas, 'idventadetalle'));
+    return HECHO;
   }
 
   // ---- numbering ---------------------------------------------------------------------------
 
-  siguienteNumero(numero: Param): Promise<ResultSet> {
-    return this.cx.run('INSERT INTO orden_numeracion (siguiente_numero) VALUES (?)', [numero]);
+  async siguienteNumero(numero: Param): Promise<ResultSet> {
+    const [fila] = await this.cx.run('INSERT INTO orden_numeracion (siguiente_numero) VALUES (?) RETURNING siguiente_numero', [numero]);
+    if (typeof fila?.siguiente_numero === 'number') await this.cx.diario.numeroDado(fila.siguiente_numero);
+    return HECHO;
   }
 
   /**
    * "Guardar" of a new order: the numbering row and the order's number in one transaction, so
    * that a failure (a full storage, say) gives no number away and leaves the order unnumbered.
    */
-  numerarPedido(numero: Param, idVenta: Param): Promise<ResultSet> {
-    return this.cx.transaction([
+  async numerarPedido(numero: Param, idVenta: Param): Promise<ResultSet> {
+    const filas = await this.cx.transaction([
       { sql: 'INSERT INTO orden_numeracion (siguiente_numero) VALUES (?)', params: [numero ?? null] },
-      { sql: 'UPDATE ordenventa SET numero = ? WHERE idVenta = ?', params: [numero ?? null, idVenta ?? null] },
+      { sql: 'UPDATE ordenventa SET numero = ? WHERE idVenta = ? RETURNING *', params: [numero ?? null, idVenta ?? null] },
     ]);
+    if (typeof numero === 'number') await this.cx.diario.numeroDado(numero);
+    await this.cx.diario.pedidosGuardados(filas);
+    return HECHO;
   }
 
   getNumero(): Promise<ResultSet> {

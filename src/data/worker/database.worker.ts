@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { handleImportMessage } from './import-worker';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
+import { apartarArchivo, esArchivoDanado } from './archivo-apartado';
 import { DATABASE_FILE } from '../schema';
 import { errorText } from '../../platform/error-text';
 import { SqlEngine } from '../engine/sql-engine';
@@ -74,20 +75,51 @@ async function openDatabase(): Promise<void> {
     const sqlite3 = await sqlite3InitModule();
     const pool = await installPool(sqlite3);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
-    const db = new pool.OpfsSAHPoolDb('/' + DATABASE_FILE) as unknown as Oo1Db;
-    try {
-      const mode = configure(db);
-      engine = new SqlEngine(db, sqlite3);
-      engine.takeStorageFull = takeQuotaError;
-      post({ type: 'opened', journalMode: mode });
-    } catch (e) {
-      db.close();
-      throw e;
+    // A damaged file is moved aside and a fresh one opened; the page rebuilds what it can.
+    let apartado: string | undefined;
+    let abierta = abrirComprobada(pool);
+    if (typeof abierta === 'string') {
+      apartado = `${abierta}; guardado en ${await apartarArchivo(pool)}`;
+      abierta = abrirComprobada(pool);
+      if (typeof abierta === 'string') throw new Error(abierta);
     }
+    const { db, mode } = abierta;
+    engine = new SqlEngine(db, sqlite3);
+    engine.takeStorageFull = takeQuotaError;
+    post(apartado === undefined ? { type: 'opened', journalMode: mode } : { type: 'opened', journalMode: mode, apartado });
   } catch (e) {
     openError = `No se pudo abrir la base de datos: ${errorText(e)}`;
     post({ type: 'openFailed', error: errorText(e) });
   }
+}
+
+/** The database, set up and checked; or why it is damaged (it is closed again then). */
+function abrirComprobada(pool: PoolUtil): { db: Oo1Db; mode: string } | string {
+  let db: Oo1Db | null = null;
+  try {
+    db = new pool.OpfsSAHPoolDb('/' + DATABASE_FILE) as unknown as Oo1Db;
+    const mode = configure(db);
+    const problema = quickCheck(db);
+    if (problema === null) return { db, mode };
+    db.close();
+    return problema;
+  } catch (e) {
+    db?.close();
+    if (esArchivoDanado(e)) return errorText(e);
+    throw e;
+  }
+}
+
+/** `PRAGMA quick_check`: null when the file is sound, else its first findings. */
+function quickCheck(db: Oo1Db): string | null {
+  const stmt = db.prepare('PRAGMA quick_check(5)');
+  const hallazgos: string[] = [];
+  try {
+    while (stmt.step()) hallazgos.push(String((stmt.get([]) as unknown[])[0]));
+  } finally {
+    stmt.finalize();
+  }
+  return hallazgos.length === 1 && hallazgos[0] === 'ok' ? null : `quick_check: ${hallazgos.join('; ')}`;
 }
 
 async function installPool(sqlite3: Sqlite3): Promise<PoolUtil> {

@@ -14,6 +14,8 @@ export interface OpenedMessage {
   type: 'opened';
   /** The journal mode SQLite reports after setup ('wal' when everything went as intended). */
   journalMode: string;
+  /** Set when the file was found damaged: it was moved aside (why, and where) and a fresh one opened. */
+  apartado?: string;
 }
 
 /** Worker → page: the database could not be opened; every later batch fails. */

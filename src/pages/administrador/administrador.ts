@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../app/screen';
 import type { ConnectionType } from '../../platform/network';
 import type { MasterTable } from '../../protocol/importacion';
 import type { ResultSet } from '../../data/sql-types';
+import { CLAVE_AVISO_DATOS } from '../../data/service/custodia-datos';
 import { obtenerVentas as enviarPedidos } from './envio';
 import { SIN_DATOS, textoFrescura, type Frescura } from './frescura';
 import { importar } from './importacion';
@@ -56,6 +57,8 @@ export class AdministradorPage {
   datos = '';
   /** "vendedor1 · Ruta 1": the user who logged in. */
   sesion = '';
+  /** The lasting notice that the device lost its stored data; empty when there is none. */
+  avisoDatos = '';
   /** Orders a send would carry; 0 shows no badge. */
   pendientes = 0;
   /** Last import of each table; "sin datos" until read, or when it cannot be read. */
@@ -145,6 +148,12 @@ export class AdministradorPage {
     }
     sesion.terminar();
     nav.setRoot('HomePage');
+  }
+
+  /** "Entendido" on the loss notice: it is not shown again. */
+  cerrarAvisoDatos(): void {
+    this.ctx.almacen.remove(CLAVE_AVISO_DATOS);
+    this.avisoDatos = '';
   }
 
   /** "Actualizar" on the new-version notice; refused while an import or a send is under way. */

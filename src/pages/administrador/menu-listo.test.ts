@@ -5,6 +5,7 @@ import type { HttpClient } from '../../platform/http';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
+import { AVISO_DATOS_PERDIDOS, CLAVE_AVISO_DATOS } from '../../data/service/custodia-datos';
 import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PARA_EMPEZAR, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
 
 // What the main menu tells before the salesperson leaves the depot: who, what waits, how fresh.
@@ -266,5 +267,16 @@ describe('a new version', () => {
     void page.cargarDatosArticulos();
     await page.actualizarVersion();
     expect([activada, dialogs.mensajes]).toEqual([0, [ESPERE_TRABAJO_EN_CURSO]]);
+  });
+});
+
+describe('the notice that the device lost its data', () => {
+  it('"Entendido" closes it for good: the next start shows it no more', async () => {
+    const { page, ctx } = await menu();
+    ctx.almacen.set(CLAVE_AVISO_DATOS, `${AVISO_DATOS_PERDIDOS} Se recuperó 1 pedido sin enviar.`);
+    page.avisoDatos = ctx.almacen.get(CLAVE_AVISO_DATOS)!;
+    page.cerrarAvisoDatos();
+    expect(page.avisoDatos).toBe('');
+    expect(ctx.almacen.get(CLAVE_AVISO_DATOS)).toBeNull();
   });
 });

@@ -25,6 +25,8 @@ export class HomePage {
   mensaje = '';
   /** Start-up notices shown above the card (settings file, app open in another tab). */
   avisos: string[] = [];
+  /** The lasting notice that the device lost its stored data; empty when there is none. */
+  avisoDatos = '';
   /** The app's version, shown under the card. */
   readonly version = APP_VERSION;
   /** A login being checked: a second Enter or tap meanwhile starts no second one. */
