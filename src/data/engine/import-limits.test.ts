@@ -79,6 +79,31 @@ describe('time budget', () => {
   });
 });
 
+describe('values that are no literals', () => {
+  const like = "printf('%.*c', 150000, 'a') LIKE printf('%.*c', 150000, 'a')";
+  const withPrice = (value: string) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('X', 1, ${value})`;
+  it.each<[string, string[]]>([
+    ['one slow LIKE', [withPrice(like)]],
+    ['25 LIKEs in one statement', [withPrice(Array.from({ length: 25 }, () => like).join(' + '))]],
+    ['60 records of slow LIKEs', Array.from({ length: 60 }, () => withPrice(like))],
+    ['a GLOB', [withPrice("printf('%.*c', 150000, 'a') GLOB printf('%.*c', 150000, '*')")]],
+    ['instr', [withPrice("instr(printf('%.*c', 150000, 'a'), 'b')")]],
+    ['replace', [withPrice("length(replace(printf('%.*c', 150000, 'a'), 'a', printf('%.*c', 1000, 'b')))")]],
+    ['a read of another table through IN', [withPrice("('ALM-R1', '1') IN owhs")]],
+  ])('%s: every record is refused and the old rows stay', async (_case, statements) => {
+    const engine = await priceEngine();
+    const outcome = await importPrices(engine, textBody(answerOf(...statements)));
+    expect(outcome).toEqual({ ok: false, kind: 'empty', error: 'Ningún registro de la respuesta agregó una fila' });
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+
+  it('stores the literal records of an answer and refuses the others', async () => {
+    const engine = await priceEngine();
+    expect(await importPrices(engine, textBody(answerOf(price('A'), withPrice(like), price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
+    expect(codes(engine)).toEqual(['A', 'B']);
+  });
+});
+
 describe('value bounds', () => {
   it.each<[string, number, boolean]>([
     ['a name of 10,000 characters', 10_000, true],

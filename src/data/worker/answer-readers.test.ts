@@ -80,7 +80,7 @@ const STATEMENTS: (string | null)[] = [
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('D''Ángelo', NULL, 9007199254740991)",
   "INSERT INTO itm1 VALUES ('sin columnas', '3', 3000000000)",
   null,
-  "INSERT INTO itm1 (ItemCode, Price) VALUES ('expresión', abs(-4) * 2.5)",
+  "INSERT INTO itm1 (ItemCode, Price) VALUES ('exponente', 2.5e1)",
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('A2', '1', 0.1)",
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('suelto \ud800', '1', 1)",
   "INSERT INTO itm1 (NoHay, PriceList, Price) VALUES ('columna mala', '1', 1)",
