@@ -51,6 +51,36 @@ describe('time budget', () => {
     expect(codes(engine)).toHaveLength(2001);
   });
 
+  it("counts a statement's time from its start, not from the first check", async () => {
+    const engine = await priceEngine();
+    let clock = 0;
+    // A statement whose first steps take its whole budget, then goes on for thousands of steps
+    // more: a test-only function, called by a trigger, moves the clock on first.
+    (engine.db as unknown as { createFunction(name: string, f: () => number): void }).createFunction('avanza', () => {
+      clock += 50;
+      return 0;
+    });
+    engine.query('CREATE TEMP TABLE relleno AS WITH RECURSIVE c(n) AS (VALUES (1) UNION ALL SELECT n + 1 FROM c WHERE n < 100) SELECT n FROM c');
+    engine.query('CREATE TEMP TRIGGER lento AFTER INSERT ON main.itm1 BEGIN SELECT avanza(); SELECT count(*) FROM relleno a, relleno b; END');
+    let task: (() => void | Promise<void>) | null = null;
+    let outcome: ImportOutcome | null = null;
+    await startImport(
+      {
+        open: async (_url, table) => readRecords(textBody(answerOf(price('A'))), table),
+        enqueue: (t) => void (task = t),
+        engine: () => engine,
+        hash: async (c) => c,
+        now: () => clock,
+        budgets: { statementMs: 40, runMs: 1e9 },
+      },
+      { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+      { progress: () => {}, result: (o) => (outcome = o), vacuumed: () => {} },
+    );
+    await (task as unknown as () => Promise<void>)();
+    expect(outcome).toMatchObject({ ok: false, kind: 'timeout' });
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+
   it('stops a run whose answer stalls past the run budget', async () => {
     const engine = await priceEngine();
     let cancelled = false;
