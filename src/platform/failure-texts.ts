@@ -60,3 +60,8 @@ export function sentenciaDetenida(segundos: number): string {
 export function importacionDetenida(segundos: number): string {
   return `la importación tardó más de ${segundos} s y se detuvo`;
 }
+
+/** The database worker gave no sign of life during an import and was started anew. */
+export function procesoSinRespuesta(segundos: number): string {
+  return `la base de datos no respondió durante ${segundos} s; se detuvo y se abrió de nuevo`;
+}
