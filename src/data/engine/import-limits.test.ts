@@ -104,7 +104,12 @@ describe('time budget', () => {
   it('refuses the recursive statement that would spin the worker forever, and runs the rest', async () => {
     const engine = await priceEngine();
     const recursive = "WITH RECURSIVE c(x) AS (VALUES(1) UNION ALL SELECT x+1 FROM c) INSERT INTO itm1 SELECT x,'1',1 FROM c WHERE x<0";
-    expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({ ok: true, count: 2, inserted: 1 });
+    expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({
+      ok: true,
+      count: 2,
+      inserted: 1,
+      skipped: { count: 1, first: 'Sentencia rechazada: una cláusula WITH no está permitida' },
+    });
     expect(codes(engine)).toEqual(['A']);
   });
 });
@@ -129,7 +134,12 @@ describe('values that are no literals', () => {
 
   it('stores the literal records of an answer and refuses the others', async () => {
     const engine = await priceEngine();
-    expect(await importPrices(engine, textBody(answerOf(price('A'), withPrice(like), price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
+    expect(await importPrices(engine, textBody(answerOf(price('A'), withPrice(like), price('B'))))).toEqual({
+      ok: true,
+      count: 3,
+      inserted: 2,
+      skipped: { count: 1, first: 'Sentencia rechazada: un valor no es un literal («printf»)' },
+    });
     expect(codes(engine)).toEqual(['A', 'B']);
   });
 });
@@ -145,14 +155,23 @@ describe('value bounds', () => {
     const long = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${name}', 1, 2)`;
     // Both paths: the plain form and the full check (a leading comment).
     const outcome = await importPrices(engine, textBody(answerOf(long, `/**/${long}`, price('B'))));
-    expect(outcome).toEqual({ ok: true, count: 3, inserted: stored ? 3 : 1 });
+    expect(outcome).toEqual(
+      stored
+        ? { ok: true, count: 3, inserted: 3 }
+        : { ok: true, count: 3, inserted: 1, skipped: { count: 2, first: 'Sentencia rechazada: pasa de 40000 caracteres' } },
+    );
     expect(codes(engine)).toEqual(stored ? [name, name, 'B'] : ['B']);
   });
 
   it('skips a record of several megabytes unread and runs the others', async () => {
     const engine = await priceEngine();
     const huge = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${'x'.repeat(3 << 20)}', 1, 2)`;
-    expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
+    expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({
+      ok: true,
+      count: 3,
+      inserted: 2,
+      skipped: { count: 1, first: 'un registro pasa de 1 MiB y no se leyó' },
+    });
     expect(codes(engine)).toEqual(['A', 'B']);
   });
 });

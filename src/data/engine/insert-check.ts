@@ -4,8 +4,9 @@ import { sqlValue, type Oo1Db } from './sqlite-api';
 import type { Fila } from '../sql-types';
 import { plainValuesInsert } from './insert-keywords';
 import { asciiLower } from './plain-insert-reader';
-import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, type BatchTemplate, type InsertBatch } from './insert-batch';
+import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, UNREAD, type BatchTemplate, type InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
+import { REGISTRO_ENORME, SIN_SENTENCIA } from '../../platform/failure-texts';
 
 /** A server statement text that is not a single INSERT into the runner's own table. */
 export class InsertRefused extends Error {
@@ -406,7 +407,13 @@ export class InsertStream {
 
   /** True when the current record carries a statement. */
   hasStatement(): boolean {
-    return this.batch!.ops[this.at + 1] !== NO_STATEMENT;
+    const tag = this.batch!.ops[this.at + 1];
+    return tag !== NO_STATEMENT && tag !== UNREAD;
+  }
+
+  /** Why the current record, which carries no statement, is skipped. */
+  whyNoStatement(): string {
+    return this.batch!.ops[this.at + 1] === UNREAD ? REGISTRO_ENORME : SIN_SENTENCIA;
   }
 
   /** True when the current record's statement is a plain insert with its literals bound. */

@@ -60,6 +60,11 @@ export class StatementBudget {
     return true;
   }
 
+  /** When the run's time is up, on the clock `now` reads. */
+  deadline(): number {
+    return this.runDeadline;
+  }
+
   /** Milliseconds left for the run. */
   remaining(): number {
     return Math.max(0, this.runDeadline - this.now());
