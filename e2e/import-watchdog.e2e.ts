@@ -61,3 +61,35 @@ it('ends a worker stuck in one statement, keeps the old rows and goes on with th
   expect(r.again).toEqual({ ok: true, count: 3, inserted: 3 });
   expect(r.rows).toEqual([{ ItemCode: 'A' }, { ItemCode: 'LENTO' }, { ItemCode: 'B' }]);
 });
+
+it('refuses the slow probes in the app’s own worker before SQLite prepares them, and stores the rest', async () => {
+  const like = "printf('%.*c', 150000, 'a') LIKE printf('%.*c', 150000, 'a')";
+  const probe = (value: string) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('X', '1', ${value})` });
+  server.setConfig({
+    results: [
+      ...Array.from({ length: 60 }, () => probe(like)),
+      probe(Array.from({ length: 25 }, () => like).join(' + ')),
+      probe("printf('%.*c', 150000, 'a') GLOB printf('%.*c', 150000, '*')"),
+      probe("instr(printf('%.*c', 150000, 'a'), 'b')"),
+      probe("length(replace(printf('%.*c', 150000, 'a'), 'a', 'bb'))"),
+      price('BUENO'),
+    ],
+  });
+  const context = await browser.newContext();
+  const fresh = await context.newPage();
+  await fresh.goto(server.url + '/');
+  const r = await fresh.evaluate(async (url) => {
+    const { queue } = await window.harness.openBrowserDatabase();
+    await queue.run('CREATE TABLE IF NOT EXISTS itm1 (ItemCode TEXT, PriceList TEXT, Price REAL)');
+    const outcome = await queue.importador!.ejecutar({ url, table: 'itm1', wipe: true });
+    return { outcome, rows: await queue.run('SELECT ItemCode FROM itm1') };
+  }, server.url + '/config.json');
+  expect(r.outcome).toEqual({
+    ok: true,
+    count: 65,
+    inserted: 1,
+    skipped: { count: 64, first: 'Sentencia rechazada: un valor no es un literal («printf»)' },
+  });
+  expect(r.rows).toEqual([{ ItemCode: 'BUENO' }]);
+  await context.close();
+});
