@@ -17,6 +17,7 @@ import {
   vaciadoFallido,
 } from '../../platform/failure-texts';
 import { AnswerError } from './answer-reader';
+import { withHeartbeat } from './heartbeat';
 import type { InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
 import { ReadFailed, type RecordSource } from './record-source';
@@ -122,6 +123,8 @@ export interface ImportHost {
   hash(clear: string): Promise<string>;
   /** How many hashes may be under way at once (the hashing workers); 1 when absent. */
   hashParallel?: number;
+  /** Tells the page the worker is busy, not stuck, during our own long statements. */
+  alive?: () => void;
   now(): number;
   /** Time limits of the run; the defaults when absent. */
   budgets?: Budgets;
@@ -190,10 +193,12 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     // Reported before the compaction: the rows are committed, and the compaction of a large
     // table takes a while.
     events.result(outcome, vacuumFollows);
-    if (vacuumFollows) events.vacuumed(vacuum(engine));
-    // A large run leaves the WAL as large as its transaction (the compaction's as large as the
-    // file) until the next write; give that space back now.
-    checkpoint(engine);
+    withHeartbeat(engine, host.alive, host.now, () => {
+      if (vacuumFollows) events.vacuumed(vacuum(engine));
+      // A large run leaves the WAL as large as its transaction (the compaction's as large as the
+      // file) until the next write; give that space back now.
+      checkpoint(engine);
+    });
   });
 }
 
@@ -223,7 +228,7 @@ export async function runImport(
   engine: SqlEngine,
   request: Pick<ImportRequest, 'table' | 'wipe'>,
   answer: Answer,
-  host: Pick<ImportHost, 'now' | 'budgets'>,
+  host: Pick<ImportHost, 'now' | 'budgets' | 'alive'>,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportOutcome> {
   const { table, wipe } = request;
@@ -235,7 +240,7 @@ export async function runImport(
     if (wipe) {
       try {
         // The table name comes from the fixed list of master tables, never from outside.
-        engine.query(`DELETE FROM main.${table}`);
+        withHeartbeat(engine, host.alive, host.now, () => engine.query(`DELETE FROM main.${table}`));
       } catch (e) {
         const full = engine.takeStorageFull();
         rollback(engine);
@@ -252,7 +257,7 @@ export async function runImport(
       rollback(engine);
       return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
-    commitWithoutCheckpoint(engine);
+    withHeartbeat(engine, host.alive, host.now, () => commitWithoutCheckpoint(engine));
     return succeeded(run);
   } catch (e) {
     answer.source.cancel();
@@ -429,13 +434,14 @@ async function finishUsers(host: ImportHost, staged: StagedUsers, events: Import
     }
     if (outcome === null && hashed !== null) {
       try {
-        outcome = storeStagedUsers(engine, staged, hashed);
+        const users = hashed;
+        outcome = withHeartbeat(engine, host.alive, host.now, () => storeStagedUsers(engine, staged, users));
       } catch (e) {
         outcome = notWritten(engine, 'usuarios', e);
       }
     } else forgetStagedUsers(engine, staged);
     events.result(outcome!, false);
-    checkpoint(engine);
+    withHeartbeat(engine, host.alive, host.now, () => checkpoint(engine));
   });
 }
 

@@ -10,12 +10,13 @@ import { AnswerReaders } from './answer-readers';
 import type { Port } from './answer-protocol';
 import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
 import type { SqlEngine } from '../engine/sql-engine';
+import type { PongMessage } from './worker-protocol';
 
 export interface ImportWorkerContext {
   enqueue(task: () => void | Promise<void>): void;
   /** The open engine, or why there is none. */
   engine(): SqlEngine | string;
-  post(reply: ImportReply): void;
+  post(reply: ImportReply | PongMessage): void;
 }
 
 let answers: AnswerReaders | null | undefined;
@@ -63,6 +64,7 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
       engine: ctx.engine,
       hash: (clear) => hasher.hash(clear),
       hashParallel: hasher.size,
+      alive: () => ctx.post({ type: 'pong' }),
       now: () => performance.now(),
     },
     { url: message.url, table: message.table, wipe: message.wipe },
