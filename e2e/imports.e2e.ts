@@ -144,6 +144,23 @@ describe('imports from the main menu', () => {
     expect(await menu.statusLine.textContent()).toBe('Algo ha salido mal. Intenta de nuevo');
   });
 
+  it('an import that skipped records keeps its success text and says how many, with the first reason', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    const price = (code: string, value: string) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${code}', '1', ${value})` });
+    const results = [price('A', '1'), price('B', 'abs(-1)'), {}, price('C', '2')];
+    await page.route('**/saplink/testdata.php?t=PR', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ results }) }));
+
+    await menu.tile('Actualizar Precios').click();
+    const box = page.locator('ion-alert').filter({ hasText: 'Se omitieron 2 registros.' });
+    await box.waitFor();
+    expect(await box.locator('.alert-message').textContent()).toBe('Se omitieron 2 registros. Sentencia rechazada: un valor no es un literal («abs»)');
+    expect(await menu.statusLine.textContent()).toBe('Lista de precios actualizada');
+    expect(await runSql(page, 'SELECT ItemCode FROM itm1 ORDER BY rowid')).toEqual([{ ItemCode: 'A' }, { ItemCode: 'C' }]);
+    await box.getByRole('button', { name: 'Aceptar' }).click();
+    await box.waitFor({ state: 'detached' });
+  });
+
   it('imports every kind from its tile, and an imported user logs in', async () => {
     const page = await openApp(server);
     const menu = await logIn(page, 'admin', 'admin123');

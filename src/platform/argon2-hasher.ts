@@ -1,6 +1,6 @@
 import { argon2id, argon2Verify } from 'hash-wasm';
 import type { PasswordHasher } from './password-hasher';
-import { isHashed } from './password-hasher';
+import { isAffordable } from './password-hasher';
 import { ARGON2_PARAMS, SALT_BYTES } from '../protocol/argon2';
 
 /** argon2id through hash-wasm; runs wherever WebAssembly runs (hashing worker, Node). */
@@ -12,7 +12,8 @@ export class Argon2Hasher implements PasswordHasher {
   }
 
   async verify(stored: string, clear: string): Promise<boolean> {
-    if (!isHashed(stored)) return false;
+    // A hash that asks more than a login may spend is never run: it does not verify.
+    if (!isAffordable(stored)) return false;
     try {
       return await argon2Verify({ password: clear, hash: stored });
     } catch {

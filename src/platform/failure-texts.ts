@@ -60,3 +60,22 @@ export function sentenciaDetenida(segundos: number): string {
 export function importacionDetenida(segundos: number): string {
   return `la importación tardó más de ${segundos} s y se detuvo`;
 }
+
+/** The database worker gave no sign of life during an import and was started anew. */
+export function procesoSinRespuesta(segundos: number): string {
+  return `la base de datos no respondió durante ${segundos} s; se detuvo y se abrió de nuevo`;
+}
+
+/** Why a record of an answer was skipped when it carries no statement text. */
+export const SIN_SENTENCIA = 'un registro no trae su sentencia en "CardCode"';
+export const REGISTRO_ENORME = 'un registro pasa de 1 MiB y no se leyó';
+
+/** A stored argon2 hash that asks more memory, passes or lanes than a login may spend. */
+export function hashDesmedido(m: number, t: number, p: number): string {
+  return `una clave cifrada pide más de lo admitido (m=${m}, t=${t}, p=${p})`;
+}
+
+/** After an import that skipped records: how many, and why the first one was. */
+export function registrosOmitidos(n: number, primerMotivo: string): string {
+  return `Se omitieron ${n} registros. ${primerMotivo}`;
+}

@@ -22,6 +22,16 @@ export class WorkerHasher implements PasswordHasher {
 
   constructor(private readonly startWorker: () => Worker = startHashingWorker) {}
 
+  /** Requests sent and not yet answered. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
+  /** Ends the worker; requests still waiting fail, and a later request starts a new one. */
+  close(): void {
+    if (this.worker) this.abandon(this.worker, 'El proceso de claves se cerró');
+  }
+
   async hash(clear: string): Promise<string> {
     return String(await this.send({ id: 0, op: 'hash', clear }));
   }

@@ -7,3 +7,9 @@ export const ARGON2_PARAMS = { memorySize: 19 * 1024, iterations: 2, parallelism
 
 /** Bytes of random salt per hash. */
 export const SALT_BYTES = 16;
+
+/**
+ * The most a stored hash may ask of a verification: one with more memory (KiB), passes or lanes
+ * would make each login of its user take minutes or exhaust the device, and is never run.
+ */
+export const ARGON2_LIMITS = { memorySize: 64 * 1024, iterations: 10, parallelism: 4 } as const;

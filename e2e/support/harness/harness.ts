@@ -3,11 +3,17 @@
 import { takeDatabaseLock } from '../../../src/app/single-tab-lock';
 import { browserConsole } from '../../../src/platform/console-log';
 import { openBrowserDatabase, type DatabaseHandle } from '../../../src/data/page/browser-database';
+import type { WatchdogLimits } from '../../../src/data/page/import-watchdog';
 import { WorkerHasher } from '../../../src/platform/worker-hasher';
 
 export interface Harness {
   /** Opens the database as start-up does; a successful opening is kept in `database`. */
   openBrowserDatabase: typeof openBrowserDatabase;
+  /**
+   * Opens it in the app's database worker wrapped with the test-only SQL function `lento()`,
+   * which never returns, under the import watchdog's `limits`.
+   */
+  openWithSlowFunction(limits: WatchdogLimits): Promise<DatabaseHandle>;
   /** The database the last successful opening opened (its queue, journal mode, and a way to kill its worker). */
   database: DatabaseHandle | null;
   /** Start-up's step before opening: true when this page now owns the database. */
@@ -22,7 +28,12 @@ declare global {
 }
 
 const harness: Harness = {
-  openBrowserDatabase: async () => (harness.database = await openBrowserDatabase()),
+  openBrowserDatabase: async (options) => (harness.database = await openBrowserDatabase(options)),
+  openWithSlowFunction: async (limits) =>
+    (harness.database = await openBrowserDatabase({
+      watchdog: limits,
+      startWorker: () => new Worker(new URL('./lento-database.worker.ts', import.meta.url), { type: 'module', name: 'base-de-datos' }),
+    })),
   database: null,
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, browserConsole),
   hasher: new WorkerHasher(),

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerError, AnswerReader, MAX_VALUE_CHARS } from './answer-reader';
+import { AnswerError, AnswerReader, MAX_VALUE_CHARS, TOO_LONG, type RecordStatement } from './answer-reader';
 
 /** Feeds `text` in pieces of `size` characters; the statements read, or the failure's kind. */
-function read(text: string, size: number): (string | null)[] | string {
+function read(text: string, size: number): RecordStatement[] | string {
   const reader = new AnswerReader();
-  const records: (string | null)[] = [];
+  const records: RecordStatement[] = [];
   try {
     for (let i = 0; i < text.length; i += size) {
       reader.feed(text.slice(i, i + size));
@@ -81,7 +81,7 @@ describe('AnswerReader', () => {
     const huge = `{"CardCode":"INSERT INTO oitm VALUES ('${'x'.repeat(3 * MAX_VALUE_CHARS)}\\\\', 1)"}`;
     const text = `{"results":[{"CardCode":"a"},${huge},{"CardCode":"b"}]}`;
     const reader = new AnswerReader();
-    const records: (string | null)[] = [];
+    const records: RecordStatement[] = [];
     let held = 0;
     for (let i = 0; i < text.length; i += 65536) {
       reader.feed(text.slice(i, i + 65536));
@@ -90,7 +90,7 @@ describe('AnswerReader', () => {
     }
     reader.finish();
     records.push(...reader.take());
-    expect(records).toEqual(['a', null, 'b']);
+    expect(records).toEqual(['a', TOO_LONG, 'b']);
     expect(held).toBeLessThan(MAX_VALUE_CHARS + 2 * 65536);
   });
 

@@ -40,6 +40,12 @@ const PLAIN_RECORD_HEAD = '{"CardCode":"';
 const NEEDS_FULL_PARSE = /["\\\u0000-\u001f]/;
 const ESCAPE_OR_CONTROL = /[\\\u0000-\u001f]/g;
 
+/** A record past MAX_VALUE_CHARS: dropped unread, and skipped. */
+export const TOO_LONG = false;
+
+/** What a record carries: its statement text, null when none, or TOO_LONG. */
+export type RecordStatement = string | null | typeof TOO_LONG;
+
 export class AnswerReader {
   private buf = '';
   private at = 0;
@@ -47,7 +53,7 @@ export class AnswerReader {
   private first = true;
   private key = '';
   private results = false;
-  private out: (string | null)[] = [];
+  private out: RecordStatement[] = [];
   /** Records read so far. */
   count = 0;
 
@@ -67,9 +73,9 @@ export class AnswerReader {
 
   /**
    * The statements of the records read since the last call, in answer order: each record's
-   * "CardCode" text, or null for a record that carries none (or is too long to keep).
+   * "CardCode" text, null for a record that carries none, or TOO_LONG.
    */
-  take(): (string | null)[] {
+  take(): RecordStatement[] {
     const records = this.out;
     this.out = [];
     return records;
@@ -306,7 +312,7 @@ export class AnswerReader {
         if (text !== null) parse(text);
         throw new AnswerError('noResults', SIN_RESULTS);
       case 'element':
-        this.out.push(text === null ? null : statementOf(text));
+        this.out.push(text === null ? TOO_LONG : statementOf(text));
         this.count++;
         this.state = 'afterElement';
         break;

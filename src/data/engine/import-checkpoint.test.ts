@@ -26,14 +26,32 @@ it.each([
     ? (i: number) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i})`
     : (i: number) => `INSERT INTO usuarios (user, pass, ruta) VALUES ('u${i}', 'p', '1')`;
   const body = JSON.stringify({ results: Array.from({ length: 20000 }, (_, i) => ({ CardCode: insert(i) })) });
-  let task: (() => void | Promise<void>) | null = null;
+  // The database FIFO: each task after the one before (the user import takes two turns).
+  let queue: Promise<void> = Promise.resolve();
   const outcomes: unknown[] = [];
+  let reported: () => void = () => {};
+  const outcome = new Promise<void>((resolve) => (reported = resolve));
   await startImport(
-    { open: async (_url, table) => readRecords(textBody(body), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => `hash:${c}`, now: () => 0 },
+    {
+      open: async (_url, table) => readRecords(textBody(body), table),
+      enqueue: (t) => void (queue = queue.then(t)),
+      engine: () => engine,
+      hash: async (c) => `hash:${c}`,
+      now: () => 0,
+    },
     { url: 'http://s/saplink/testdata.php?t=PR', table, wipe },
-    { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: (e) => outcomes.push(e) },
+    {
+      progress: () => {},
+      result: (o) => {
+        outcomes.push(o);
+        reported();
+      },
+      vacuumed: (e) => outcomes.push(e),
+    },
   );
-  await task!();
+  await outcome;
+  // The rest of the task that reported it: the compaction and the checkpoint.
+  await queue;
   expect(outcomes[0]).toEqual({ ok: true, count: 20000, inserted: 20000 });
   // Frames still in the WAL (checkpointed or not) show in "log".
   expect(engine.query('PRAGMA wal_checkpoint(PASSIVE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);

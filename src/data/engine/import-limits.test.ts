@@ -51,6 +51,36 @@ describe('time budget', () => {
     expect(codes(engine)).toHaveLength(2001);
   });
 
+  it("counts a statement's time from its start, not from the first check", async () => {
+    const engine = await priceEngine();
+    let clock = 0;
+    // A statement whose first steps take its whole budget, then goes on for thousands of steps
+    // more: a test-only function, called by a trigger, moves the clock on first.
+    (engine.db as unknown as { createFunction(name: string, f: () => number): void }).createFunction('avanza', () => {
+      clock += 50;
+      return 0;
+    });
+    engine.query('CREATE TEMP TABLE relleno AS WITH RECURSIVE c(n) AS (VALUES (1) UNION ALL SELECT n + 1 FROM c WHERE n < 100) SELECT n FROM c');
+    engine.query('CREATE TEMP TRIGGER lento AFTER INSERT ON main.itm1 BEGIN SELECT avanza(); SELECT count(*) FROM relleno a, relleno b; END');
+    let task: (() => void | Promise<void>) | null = null;
+    let outcome: ImportOutcome | null = null;
+    await startImport(
+      {
+        open: async (_url, table) => readRecords(textBody(answerOf(price('A'))), table),
+        enqueue: (t) => void (task = t),
+        engine: () => engine,
+        hash: async (c) => c,
+        now: () => clock,
+        budgets: { statementMs: 40, runMs: 1e9 },
+      },
+      { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+      { progress: () => {}, result: (o) => (outcome = o), vacuumed: () => {} },
+    );
+    await (task as unknown as () => Promise<void>)();
+    expect(outcome).toMatchObject({ ok: false, kind: 'timeout' });
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+
   it('stops a run whose answer stalls past the run budget', async () => {
     const engine = await priceEngine();
     let cancelled = false;
@@ -74,8 +104,43 @@ describe('time budget', () => {
   it('refuses the recursive statement that would spin the worker forever, and runs the rest', async () => {
     const engine = await priceEngine();
     const recursive = "WITH RECURSIVE c(x) AS (VALUES(1) UNION ALL SELECT x+1 FROM c) INSERT INTO itm1 SELECT x,'1',1 FROM c WHERE x<0";
-    expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({ ok: true, count: 2, inserted: 1 });
+    expect(await importPrices(engine, textBody(answerOf(recursive, price('A'))))).toEqual({
+      ok: true,
+      count: 2,
+      inserted: 1,
+      skipped: { count: 1, first: 'Sentencia rechazada: una cláusula WITH no está permitida' },
+    });
     expect(codes(engine)).toEqual(['A']);
+  });
+});
+
+describe('values that are no literals', () => {
+  const like = "printf('%.*c', 150000, 'a') LIKE printf('%.*c', 150000, 'a')";
+  const withPrice = (value: string) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('X', 1, ${value})`;
+  it.each<[string, string[]]>([
+    ['one slow LIKE', [withPrice(like)]],
+    ['25 LIKEs in one statement', [withPrice(Array.from({ length: 25 }, () => like).join(' + '))]],
+    ['60 records of slow LIKEs', Array.from({ length: 60 }, () => withPrice(like))],
+    ['a GLOB', [withPrice("printf('%.*c', 150000, 'a') GLOB printf('%.*c', 150000, '*')")]],
+    ['instr', [withPrice("instr(printf('%.*c', 150000, 'a'), 'b')")]],
+    ['replace', [withPrice("length(replace(printf('%.*c', 150000, 'a'), 'a', printf('%.*c', 1000, 'b')))")]],
+    ['a read of another table through IN', [withPrice("('ALM-R1', '1') IN owhs")]],
+  ])('%s: every record is refused and the old rows stay', async (_case, statements) => {
+    const engine = await priceEngine();
+    const outcome = await importPrices(engine, textBody(answerOf(...statements)));
+    expect(outcome).toEqual({ ok: false, kind: 'empty', error: 'Ningún registro de la respuesta agregó una fila' });
+    expect(codes(engine)).toEqual(['VIEJO']);
+  });
+
+  it('stores the literal records of an answer and refuses the others', async () => {
+    const engine = await priceEngine();
+    expect(await importPrices(engine, textBody(answerOf(price('A'), withPrice(like), price('B'))))).toEqual({
+      ok: true,
+      count: 3,
+      inserted: 2,
+      skipped: { count: 1, first: 'Sentencia rechazada: un valor no es un literal («printf»)' },
+    });
+    expect(codes(engine)).toEqual(['A', 'B']);
   });
 });
 
@@ -90,14 +155,23 @@ describe('value bounds', () => {
     const long = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${name}', 1, 2)`;
     // Both paths: the plain form and the full check (a leading comment).
     const outcome = await importPrices(engine, textBody(answerOf(long, `/**/${long}`, price('B'))));
-    expect(outcome).toEqual({ ok: true, count: 3, inserted: stored ? 3 : 1 });
+    expect(outcome).toEqual(
+      stored
+        ? { ok: true, count: 3, inserted: 3 }
+        : { ok: true, count: 3, inserted: 1, skipped: { count: 2, first: 'Sentencia rechazada: pasa de 40000 caracteres' } },
+    );
     expect(codes(engine)).toEqual(stored ? [name, name, 'B'] : ['B']);
   });
 
   it('skips a record of several megabytes unread and runs the others', async () => {
     const engine = await priceEngine();
     const huge = `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${'x'.repeat(3 << 20)}', 1, 2)`;
-    expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({ ok: true, count: 3, inserted: 2 });
+    expect(await importPrices(engine, textBody(answerOf(price('A'), huge, price('B'))))).toEqual({
+      ok: true,
+      count: 3,
+      inserted: 2,
+      skipped: { count: 1, first: 'un registro pasa de 1 MiB y no se leyó' },
+    });
     expect(codes(engine)).toEqual(['A', 'B']);
   });
 });

@@ -39,7 +39,12 @@ describe('an answer whose records add no row', () => {
     const outcome = await provider.cargarDatosListado();
     const codes = (await queue.run('SELECT ItemCode FROM itm1')).map((r) => r.ItemCode);
     if (replaces) {
-      expect(outcome).toEqual({ ok: true, count: records.length, inserted: 1 });
+      expect(outcome).toEqual({
+        ok: true,
+        count: records.length,
+        inserted: 1,
+        skipped: { count: records.length - 1, first: 'table itm1 has no column named NoExiste' },
+      });
       expect(codes).toEqual(['NUEVO']);
     } else {
       expect(outcome).toMatchObject({ ok: false, kind: 'empty' });

@@ -17,11 +17,21 @@ import {
   vaciadoFallido,
 } from '../../platform/failure-texts';
 import { AnswerError } from './answer-reader';
+import { withHeartbeat } from './heartbeat';
 import type { InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
 import { ReadFailed, type RecordSource } from './record-source';
 import type { SqlEngine } from './sql-engine';
-import { dropStagedUsers, stageUsers, storeHashedUsers } from './staged-users';
+import {
+  dropStagedUsers,
+  forgetStagedUsers,
+  hashStagedUsers,
+  setUsersAside,
+  stageUsers,
+  storeStagedUsers,
+  type HashedUsers,
+  type StagedUsers,
+} from './staged-users';
 import { RUN_BUDGET_MS, STATEMENT_BUDGET_MS, StatementBudget, type Budgets } from './statement-budget';
 
 export type { RecordSource } from './record-source';
@@ -44,8 +54,19 @@ export interface ImportRequest {
 export type ImportFailureKind = 'request' | 'notJson' | 'null' | 'noResults' | 'empty' | 'wipe' | 'write' | 'timeout';
 
 export type ImportOutcome =
-  | { ok: true; /** records in the answer */ count: number; /** statements that ran */ inserted: number }
+  | {
+      ok: true;
+      /** records in the answer */ count: number;
+      /** statements that ran */ inserted: number;
+      /** present when records were skipped or refused: how many, and why the first one was */
+      skipped?: Skipped;
+    }
   | { ok: false; kind: ImportFailureKind; error: string };
+
+export interface Skipped {
+  count: number;
+  first: string;
+}
 
 /** Page → worker: fetch `url` and import its records into `table`. */
 export interface ImportMessage extends ImportRequest {
@@ -100,6 +121,10 @@ export interface ImportHost {
   engine(): SqlEngine | string;
   /** The salted hash of a clear password (imported users are stored only hashed). */
   hash(clear: string): Promise<string>;
+  /** How many hashes may be under way at once (the hashing workers); 1 when absent. */
+  hashParallel?: number;
+  /** Tells the page the worker is busy, not stuck, during our own long statements. */
+  alive?: () => void;
   now(): number;
   /** Time limits of the run; the defaults when absent. */
   budgets?: Budgets;
@@ -147,6 +172,10 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     events.result({ ok: false, kind: 'empty', error: RESULTS_VACIA }, false);
     return;
   }
+  if (request.table === 'usuarios') {
+    importUsers(host, { source, first }, events);
+    return;
+  }
   host.enqueue(async () => {
     const engine = host.engine();
     if (typeof engine === 'string') {
@@ -164,10 +193,12 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
     // Reported before the compaction: the rows are committed, and the compaction of a large
     // table takes a while.
     events.result(outcome, vacuumFollows);
-    if (vacuumFollows) events.vacuumed(vacuum(engine));
-    // A large run leaves the WAL as large as its transaction (the compaction's as large as the
-    // file) until the next write; give that space back now.
-    checkpoint(engine);
+    withHeartbeat(engine, host.alive, host.now, () => {
+      if (vacuumFollows) events.vacuumed(vacuum(engine));
+      // A large run leaves the WAL as large as its transaction (the compaction's as large as the
+      // file) until the next write; give that space back now.
+      checkpoint(engine);
+    });
   });
 }
 
@@ -190,37 +221,26 @@ interface Answer {
  * check as the records arrive. A statement that fails or is refused undoes only itself (SQLite's
  * default conflict handling; OR ROLLBACK and OR FAIL never pass the check) and the others go on.
  * Nothing is kept unless COMMIT succeeds, so a run cut short, an answer that turns out bad
- * halfway and a statement stopped for its time all leave the old rows.
- *
- * Users are first inserted into a temporary table of the same name (memory only: unqualified
- * names find it first), their passwords hashed there, and only then copied into `usuarios`: no
- * clear password is ever written to the database file or its WAL.
+ * halfway and a statement stopped for its time all leave the old rows. (Users take another
+ * road: see importUsers.)
  */
 export async function runImport(
   engine: SqlEngine,
   request: Pick<ImportRequest, 'table' | 'wipe'>,
   answer: Answer,
-  host: Pick<ImportHost, 'hash' | 'now' | 'budgets'>,
+  host: Pick<ImportHost, 'now' | 'budgets' | 'alive'>,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportOutcome> {
   const { table, wipe } = request;
-  const { source } = answer;
-  const staged = table === 'usuarios';
-  const budget = new StatementBudget(engine.db, engine.sqlite3, host.budgets ?? { statementMs: STATEMENT_BUDGET_MS, runMs: RUN_BUDGET_MS }, host.now);
+  const budget = newBudget(engine, host);
   const lengthBefore = engine.setLimit(SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
   engine.takeStorageFull(); // a refusal of an earlier write is not this run's
-  const fail = (e: unknown): ImportOutcome => {
-    const outcome = failedRun(engine, table, e, budget);
-    rollback(engine);
-    return outcome;
-  };
   try {
     engine.query('BEGIN IMMEDIATE');
-    if (staged) stageUsers(engine);
     if (wipe) {
       try {
         // The table name comes from the fixed list of master tables, never from outside.
-        engine.query(`DELETE FROM main.${table}`);
+        withHeartbeat(engine, host.alive, host.now, () => engine.query(`DELETE FROM main.${table}`));
       } catch (e) {
         const full = engine.takeStorageFull();
         rollback(engine);
@@ -232,61 +252,197 @@ export async function runImport(
     // Rows written by the run's statements, not by the wipe: an answer whose statements all
     // failed, were refused or ignored inserts nothing, and is no reason to lose the old rows.
     const changesBefore = engine.totalChanges();
-    let inserted = 0;
-    let count = 0;
-    let seen = 0;
-    let last = host.now();
-    const total = (received: number) => Math.max(source.size ?? 0, received);
-    progress(0, source.size ?? 0);
-    const records = engine.insertStream(table);
-    let batch: InsertBatch | null = answer.first;
-    while (batch !== null) {
-      records.load(batch);
-      count += batch.records;
-      while (records.next()) {
-        if (records.hasStatement()) {
-          budget.next();
-          try {
-            records.run();
-            inserted++;
-          } catch (e) {
-            // Some errors (a full disk, out of memory, an interruption) end the transaction; others
-            // leave it open but mean that what follows cannot be stored either. Going on would
-            // commit a table cut short: both end the run, and the old rows stay.
-            if (!engine.inTransaction() || endsRun(engine.lastErrorCode())) return fail(e);
-          }
-        }
-        if ((++seen & 255) === 0) {
-          const t = host.now();
-          if (t - last >= PROGRESS_INTERVAL_MS) {
-            last = t;
-            progress(source.received, total(source.received));
-          }
-        }
-      }
-      if (budget.runOver()) {
-        source.cancel();
-        return fail(new RunTimedOut());
-      }
-      batch = await withDeadline(source.next(), budget.remaining(), () => source.cancel());
-    }
-    budget.stop();
-    progress(source.received, total(source.received));
-    const added = staged ? await storeHashedUsers(engine, host.hash) : engine.totalChanges() - changesBefore;
-    if (added === 0) {
+    const run = await runRecords(engine, table, answer, budget, host, progress);
+    if (engine.totalChanges() - changesBefore === 0) {
       rollback(engine);
       return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
-    commitWithoutCheckpoint(engine);
-    return { ok: true, count, inserted };
+    withHeartbeat(engine, host.alive, host.now, () => commitWithoutCheckpoint(engine));
+    return succeeded(run);
   } catch (e) {
-    source.cancel();
-    return fail(e);
+    answer.source.cancel();
+    const outcome = failedRun(engine, table, e, budget);
+    rollback(engine);
+    return outcome;
   } finally {
     budget.close();
     engine.setLimit(SQLITE_LIMIT_LENGTH, lengthBefore);
-    if (staged) dropStagedUsers(engine);
   }
+}
+
+function newBudget(engine: SqlEngine, host: Pick<ImportHost, 'now' | 'budgets'>): StatementBudget {
+  return new StatementBudget(engine.db, engine.sqlite3, host.budgets ?? { statementMs: STATEMENT_BUDGET_MS, runMs: RUN_BUDGET_MS }, host.now);
+}
+
+interface RecordsRun {
+  count: number;
+  inserted: number;
+  skipped: Skipped | undefined;
+}
+
+function succeeded(run: RecordsRun): ImportOutcome {
+  const outcome: ImportOutcome = { ok: true, count: run.count, inserted: run.inserted };
+  if (run.skipped) outcome.skipped = run.skipped;
+  return outcome;
+}
+
+/**
+ * Runs each record's statement, in the transaction the caller opened, as the batches arrive.
+ * Throws what ends the run: an error after which nothing more can be stored, a read that
+ * failed, or the run's time running out.
+ */
+async function runRecords(
+  engine: SqlEngine,
+  table: MasterTable,
+  answer: Answer,
+  budget: StatementBudget,
+  host: Pick<ImportHost, 'now'>,
+  progress: (done: number, total: number) => void,
+): Promise<RecordsRun> {
+  const { source } = answer;
+  let inserted = 0;
+  let count = 0;
+  let seen = 0;
+  let skipped = 0;
+  let first = '';
+  const skip = (why: string) => {
+    if (skipped++ === 0) first = why;
+  };
+  let last = host.now();
+  const total = (received: number) => Math.max(source.size ?? 0, received);
+  progress(0, source.size ?? 0);
+  const records = engine.insertStream(table);
+  let batch: InsertBatch | null = answer.first;
+  while (batch !== null) {
+    records.load(batch);
+    count += batch.records;
+    while (records.next()) {
+      if (records.hasStatement()) {
+        budget.next();
+        try {
+          records.run();
+          inserted++;
+        } catch (e) {
+          // Some errors (a full disk, out of memory, an interruption) end the transaction; others
+          // leave it open but mean that what follows cannot be stored either. Going on would
+          // commit a table cut short: both end the run, and the old rows stay.
+          if (!engine.inTransaction() || endsRun(engine.lastErrorCode())) throw e;
+          skip(errorText(e));
+        }
+      } else skip(records.whyNoStatement());
+      if ((++seen & 255) === 0) {
+        const t = host.now();
+        if (t - last >= PROGRESS_INTERVAL_MS) {
+          last = t;
+          progress(source.received, total(source.received));
+        }
+      }
+    }
+    if (budget.runOver()) {
+      source.cancel();
+      throw new RunTimedOut();
+    }
+    batch = await withDeadline(source.next(), budget.remaining(), () => source.cancel());
+  }
+  budget.stop();
+  progress(source.received, total(source.received));
+  return { count, inserted, skipped: skipped > 0 ? { count: skipped, first } : undefined };
+}
+
+/**
+ * The user import, in three steps, so that hashing (a tenth of a second of a core per password)
+ * never holds the database:
+ *
+ * 1. in the database queue, the records go into a stand-in for `usuarios` in the temporary
+ *    schema (memory only: unqualified names find it first), which is then set aside under a name
+ *    of its own, so that no later statement sees it in place of the real table;
+ * 2. outside the queue, which goes on answering the app, the clear passwords are hashed, up to
+ *    `hashParallel` at once; a stored hash that asks more than a login may spend refuses its row;
+ * 3. in the queue again, one transaction puts the hashes in place and copies the rows into
+ *    `usuarios`: no clear password is ever written to the database file or its WAL.
+ *
+ * The run's time limit covers the three steps.
+ */
+function importUsers(host: ImportHost, answer: Answer, events: ImportEvents): void {
+  host.enqueue(async () => {
+    const engine = host.engine();
+    if (typeof engine === 'string') {
+      answer.source.cancel();
+      events.result({ ok: false, kind: 'write', error: engine }, false);
+      return;
+    }
+    let staged: StagedUsers | ImportOutcome;
+    try {
+      staged = await stageUserRecords(engine, answer, host, events.progress);
+    } catch (e) {
+      staged = notWritten(engine, 'usuarios', e);
+    }
+    if ('ok' in staged) {
+      events.result(staged, false);
+      return;
+    }
+    // Not awaited: the queue moves on while the passwords are hashed.
+    void finishUsers(host, staged, events);
+  });
+}
+
+async function stageUserRecords(
+  engine: SqlEngine,
+  answer: Answer,
+  host: Pick<ImportHost, 'now' | 'budgets'>,
+  progress: (done: number, total: number) => void,
+): Promise<StagedUsers | ImportOutcome> {
+  const budget = newBudget(engine, host);
+  const lengthBefore = engine.setLimit(SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  engine.takeStorageFull();
+  try {
+    engine.query('BEGIN IMMEDIATE');
+    stageUsers(engine);
+    budget.start();
+    const run = await runRecords(engine, 'usuarios', answer, budget, host, progress);
+    const staged = setUsersAside(engine, run, budget.deadline());
+    // Only the temporary schema changed: nothing reaches the database file.
+    engine.query('COMMIT');
+    return staged;
+  } catch (e) {
+    answer.source.cancel();
+    const outcome = failedRun(engine, 'usuarios', e, budget);
+    rollback(engine);
+    return outcome;
+  } finally {
+    budget.close();
+    engine.setLimit(SQLITE_LIMIT_LENGTH, lengthBefore);
+    dropStagedUsers(engine);
+  }
+}
+
+async function finishUsers(host: ImportHost, staged: StagedUsers, events: ImportEvents): Promise<void> {
+  const { runMs } = host.budgets ?? { runMs: RUN_BUDGET_MS };
+  let outcome: ImportOutcome | null = null;
+  let hashed: HashedUsers | null = null;
+  try {
+    hashed = await hashStagedUsers(staged, host, events.progress);
+    if (hashed === null) outcome = { ok: false, kind: 'timeout', error: importacionNoGuardada('usuarios', importacionDetenida(runMs / 1000)) };
+  } catch (e) {
+    outcome = { ok: false, kind: 'write', error: importacionNoGuardada('usuarios', errorText(e)) };
+  }
+  host.enqueue(() => {
+    const engine = host.engine();
+    if (typeof engine === 'string') {
+      events.result(outcome ?? { ok: false, kind: 'write', error: engine }, false);
+      return;
+    }
+    if (outcome === null && hashed !== null) {
+      try {
+        const users = hashed;
+        outcome = withHeartbeat(engine, host.alive, host.now, () => storeStagedUsers(engine, staged, users));
+      } catch (e) {
+        outcome = notWritten(engine, 'usuarios', e);
+      }
+    } else forgetStagedUsers(engine, staged);
+    events.result(outcome!, false);
+    withHeartbeat(engine, host.alive, host.now, () => checkpoint(engine));
+  });
 }
 
 /**

@@ -7,6 +7,8 @@ import { INTEGER, NULL, PlainInsertReader, SPAN, TEXT } from './plain-insert-rea
 
 /** What a record of `ops` starts with, after its length. */
 export const NO_STATEMENT = -1;
+/** The record was too long to read (see TOO_LONG); it carries no statement either. */
+export const UNREAD = -3;
 /** The statement text takes the full path: `ops[at + 2]` is its index in `texts`. */
 export const FULL_PATH = -2;
 // A template record (tag = template id ≥ 0) goes on with one entry per literal:
@@ -28,7 +30,7 @@ export interface BatchTemplate {
 
 /**
  * Records in answer order. `ops` holds, for each record, its length in entries, a tag (a
- * template id, NO_STATEMENT or FULL_PATH) and what the tag needs (see the constants above).
+ * template id, NO_STATEMENT, UNREAD or FULL_PATH) and what the tag needs (see the constants above).
  */
 export interface InsertBatch {
   records: number;
@@ -73,11 +75,11 @@ export class InsertBatchWriter {
     return this.records;
   }
 
-  /** Adds one record's statement text (null: the record carries none). */
-  add(sql: string | null): void {
+  /** Adds one record's statement text (null: the record carries none; false: too long to read). */
+  add(sql: string | null | false): void {
     this.records++;
-    if (sql === null) {
-      this.push2(2, NO_STATEMENT);
+    if (sql === null || sql === false) {
+      this.push2(2, sql === null ? NO_STATEMENT : UNREAD);
       return;
     }
     // A text past the limit is refused by the full path; a lone surrogate has no UTF-8 form (the

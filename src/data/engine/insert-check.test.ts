@@ -40,10 +40,38 @@ const CASES: [string, MasterTable, string, boolean][] = [
   ['the main. prefix', 'ocrd', "INSERT INTO main.ocrd (CardCode) VALUES ('C9')", true],
   ['a comment before the statement', 'ocrd', `/* cliente */ ${INSERT}`, true],
   ['an insert of the default values', 'ocrd', 'INSERT INTO ocrd DEFAULT VALUES', true],
-  ['an expression among the values', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', abs(-3) + 1)", true],
+  ['signed numbers, a decimal exponent and a hexadecimal integer', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia, ListNum, GroupCode) VALUES ('C9', -3, +1.5e2, 0x10)", true],
+  ['a blob', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', X'4142')", true],
   ['an apostrophe inside a text', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', 'Heladería D''Ángelo')", true],
   ['the users runner with its own table', 'usuarios', "INSERT INTO usuarios (user, pass, ruta) VALUES ('ana', 'x', '1')", true],
   ['an upsert clause', 'ocrd', `${INSERT} ON CONFLICT DO NOTHING`, true],
+
+  // Values are literals only: nothing that calls, compares, reads or builds.
+  ['a function among the values', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', abs(-3))", false],
+  ['an operator among the values', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', 3 + 1)", false],
+  ['a concatenation', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', 'a' || 'b')", false],
+  ['a slow LIKE', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', printf('%.*c', 150000, 'a') LIKE printf('%.*c', 150000, 'a'))", false],
+  ['a GLOB', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', 'a' GLOB 'a')", false],
+  ['instr', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', instr('ab', 'b'))", false],
+  ['replace', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', replace('ab', 'b', 'c'))", false],
+  ['zeroblob', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', zeroblob(1000000))", false],
+  ['IN a table', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', ('W1', '1') IN owhs)", false],
+  ['IN sqlite_master', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', ('table', 'ocrd') IN sqlite_master)", false],
+  ['VALUES inside a value', 'ocrd', "INSERT INTO ocrd (CardCode) VALUES ((VALUES ('C9')))", false],
+  ['a column name as a value', 'ocrd', "INSERT INTO ocrd (CardCode) VALUES (CardName)", false],
+  ['a double-quoted value', 'ocrd', 'INSERT INTO ocrd (CardCode) VALUES ("C9")', false],
+  ['TRUE', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', TRUE)", false],
+  ['CURRENT_TIMESTAMP', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', CURRENT_TIMESTAMP)", false],
+  ['CAST', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', CAST('1' AS INTEGER))", false],
+  ['two signs', 'ocrd', "INSERT INTO ocrd (CardCode, U_Dia) VALUES ('C9', - -1)", false],
+  ['a parenthesised literal', 'ocrd', "INSERT INTO ocrd (CardCode) VALUES (('C9'))", false],
+  ['a blob of an odd number of digits', 'ocrd', "INSERT INTO ocrd (CardCode, CardName) VALUES ('C9', X'414')", false],
+  ['a text left open', 'ocrd', "INSERT INTO ocrd (CardCode) VALUES ('C9)", false],
+  ['RETURNING', 'owhs', "INSERT INTO owhs VALUES ('W1', '2') RETURNING u_ruta", false],
+  ['RETURNING a sub-query', 'owhs', "INSERT INTO owhs VALUES ('W1', '2') RETURNING (SELECT count(*) FROM ocrd)", false],
+  ['an upsert whose SET computes', 'ocrd', `${INSERT} ON CONFLICT (CardCode) DO UPDATE SET CardName = excluded.CardName || CardName`, false],
+  ['an upsert whose SET reads the old row', 'ocrd', `${INSERT} ON CONFLICT (CardCode) DO UPDATE SET CardName = CardName`, false],
+  ['an upsert with a WHERE', 'ocrd', `${INSERT} ON CONFLICT (CardCode) DO UPDATE SET CardName = excluded.CardName WHERE 1`, false],
 
   ['two statements', 'ocrd', `${INSERT}; ${INSERT}`, false],
   ['an insert followed by a deletion', 'ocrd', `${INSERT}; DELETE FROM ocrd`, false],
@@ -130,26 +158,37 @@ describe('statement runners', () => {
     await queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno')");
     await queue.run("INSERT INTO owhs (WhsCode) VALUES ('W1')");
     await provider.agregarClienteWebService(
-      "INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'x') ON CONFLICT (CardCode) DO UPDATE SET CardName = excluded.CardName || CardName",
+      "INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'x') ON CONFLICT (CardCode) DO UPDATE SET CardName = excluded.CardName, U_Dia = 3",
     );
-    expect(await queue.run('SELECT CardCode, CardName FROM ocrd')).toEqual([{ CardCode: 'C1', CardName: 'xUno' }]);
+    expect(await queue.run('SELECT CardCode, CardName, U_Dia FROM ocrd')).toEqual([{ CardCode: 'C1', CardName: 'x', U_Dia: 3 }]);
     await expect(provider.agregarClienteWebService("UPDATE ocrd SET CardName = 'y'")).rejects.toThrow(/Sentencia rechazada/);
   });
 
   it('completes with the database error when an accepted insert fails, and the next one runs', async () => {
     const { provider, queue } = await openTestProvider();
     const first = provider.agregarClienteWebService("INSERT INTO ocrd (CardCode) VALUES ('A')");
-    const failing = provider.agregarClienteWebService('INSERT INTO ocrd (CardCode) VALUES (no_such_column)');
+    const failing = provider.agregarClienteWebService("INSERT INTO ocrd (NoSuch) VALUES ('x')");
     const last = provider.agregarClienteWebService("INSERT INTO ocrd (CardCode) VALUES ('B')");
     await first;
-    await expect(failing).rejects.toThrow(/no such column/);
+    await expect(failing).rejects.toThrow(/has no column named NoSuch/);
     await last;
     expect(await queue.run('SELECT CardCode FROM ocrd ORDER BY rowid')).toEqual([{ CardCode: 'A' }, { CardCode: 'B' }]);
   });
 
-  it('returns the rows of INSERT … RETURNING', async () => {
+  it('runs several rows of literals in one VALUES', async () => {
+    const { provider, queue } = await openTestProvider();
+    await provider.agregarRutasWebService("INSERT INTO owhs VALUES ('W8', '7'), ('W9', NULL)");
+    expect(await queue.run('SELECT WhsCode, u_ruta FROM owhs ORDER BY rowid')).toEqual([
+      { WhsCode: 'W8', u_ruta: '7' },
+      { WhsCode: 'W9', u_ruta: null },
+    ]);
+  });
+
+  it('refuses a value that is no literal before SQLite prepares the text', async () => {
     const { provider } = await openTestProvider();
-    await expect(provider.agregarRutasWebService("INSERT INTO owhs VALUES ('W1', '2') RETURNING u_ruta")).resolves.toEqual([{ u_ruta: '2' }]);
+    await expect(provider.agregarClienteWebService("INSERT INTO ocrd (CardCode) VALUES (abs(1))")).rejects.toThrow(
+      'Sentencia rechazada: un valor no es un literal («abs»)',
+    );
   });
 });
 

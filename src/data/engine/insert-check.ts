@@ -2,10 +2,11 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { LruCache } from './lru-cache';
 import { sqlValue, type Oo1Db } from './sqlite-api';
 import type { Fila } from '../sql-types';
-import { insertForm } from './insert-keywords';
+import { plainValuesInsert } from './insert-keywords';
 import { asciiLower } from './plain-insert-reader';
-import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, type BatchTemplate, type InsertBatch } from './insert-batch';
+import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, UNREAD, type BatchTemplate, type InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
+import { REGISTRO_ENORME, SIN_SENTENCIA } from '../../platform/failure-texts';
 
 /** A server statement text that is not a single INSERT into the runner's own table. */
 export class InsertRefused extends Error {
@@ -41,19 +42,20 @@ const BLANK = new Set([0x20, 0x09, 0x0a, 0x0c, 0x0d]);
 const MAX_TEMPLATES = 16;
 
 /**
- * Runs the statement texts of the server's answers, each only when SQLite itself confirms it is
- * one INSERT (plain, OR REPLACE, OR IGNORE) whose only write goes to the runner's table:
+ * Runs the statement texts of the server's answers, each only when it is one INSERT (plain, OR
+ * REPLACE, OR IGNORE) of literal values whose only write goes to the runner's table:
  *
+ * - before SQLite sees the text, its tokens must form an insert of rows of literals (texts,
+ *   numbers, NULL, blobs; see plainValuesInsert): no function, operator, column, sub-query, IN or
+ *   RETURNING, whose cost or reach no check on the prepared statement can bound; the keywords
+ *   are read there too (the authorizer does not tell OR ROLLBACK, OR ABORT or OR FAIL from a
+ *   plain insert, and OR ROLLBACK would end an import's transaction);
  * - the text is prepared with the C API, which reports where the first statement ends; only
  *   blanks may follow (the one closing semicolon belongs to the statement);
  * - an authorizer is set while preparing: the statement's one write must be an insert into the
  *   table in the main schema (its upsert clause may update that table too); recursive queries
  *   and anything else (PRAGMA, ATTACH, CREATE, DROP, UPDATE, DELETE, transactions) make the
- *   prepare fail;
- * - the keywords are read from the text: the authorizer does not tell OR ROLLBACK, OR ABORT or
- *   OR FAIL from a plain insert (OR ROLLBACK would end an import's transaction), and a server
- *   statement inserts rows of values: WITH and SELECT (which could read or loop without end)
- *   are refused wherever they stand.
+ *   prepare fail.
  *
  * The plain form the data server writes, `INSERT INTO t (a, b) VALUES ('x', 1.5, NULL)`, takes a
  * shortcut when a strict reader accepts it: the same text with `?` in place of each literal is
@@ -248,9 +250,6 @@ export class CheckedInserts {
         if (!BLANK.has(heap[i]!)) throw new InsertRefused('contiene algo más después de la primera sentencia');
       }
       if (watch.inserts !== 1) throw new InsertRefused('no es una inserción');
-      const statementText = byteLength === sql.length ? sql.slice(0, end - start) : new TextDecoder().decode(heap.slice(start, end));
-      const form = insertForm(statementText);
-      if (form !== null) throw new InsertRefused(form);
       const accepted = stmt;
       stmt = 0;
       return accepted;
@@ -262,6 +261,9 @@ export class CheckedInserts {
 
   private runChecked(table: string, sql: string): Fila[] {
     const { capi } = this.sqlite3;
+    // Read before SQLite prepares anything: only rows of literal values get that far.
+    const form = plainValuesInsert(sql);
+    if (form !== null) throw new InsertRefused(form);
     const stmt = this.prepareChecked(table, sql);
     try {
       const rows: Fila[] = [];
@@ -405,7 +407,13 @@ export class InsertStream {
 
   /** True when the current record carries a statement. */
   hasStatement(): boolean {
-    return this.batch!.ops[this.at + 1] !== NO_STATEMENT;
+    const tag = this.batch!.ops[this.at + 1];
+    return tag !== NO_STATEMENT && tag !== UNREAD;
+  }
+
+  /** Why the current record, which carries no statement, is skipped. */
+  whyNoStatement(): string {
+    return this.batch!.ops[this.at + 1] === UNREAD ? REGISTRO_ENORME : SIN_SENTENCIA;
   }
 
   /** True when the current record's statement is a plain insert with its literals bound. */

@@ -6,8 +6,8 @@ export const STATEMENT_BUDGET_MS = 2000;
 /** A whole import (download included, since it streams) may take this long. */
 export const RUN_BUDGET_MS = 5 * 60 * 1000;
 // SQLite calls the handler every this many virtual-machine steps: often enough to stop within
-// a millisecond or so, rarely enough to cost nothing measurable.
-const STEPS_PER_CHECK = 4000;
+// a fraction of a millisecond, rarely enough to cost nothing measurable.
+export const STEPS_PER_CHECK = 1000;
 
 export interface Budgets {
   statementMs: number;
@@ -17,15 +17,15 @@ export interface Budgets {
 /**
  * Puts every statement of an import under a time limit through SQLite's progress handler: a
  * statement past its own budget, or any past the run's, is interrupted (SQLITE_INTERRUPT, which
- * rolls the run's transaction back). `next()` marks where each statement starts; the clock is
- * read only inside the handler, so a short statement costs one increment.
+ * rolls the run's transaction back). `next()` marks where each statement starts and starts its
+ * clock: a statement's time counts from its first step, not from the handler's first call.
+ * A single step that never returns (one huge LIKE) is beyond any handler: the page's watchdog
+ * (data/page/import-watchdog.ts) ends the worker then.
  */
 export class StatementBudget {
   /** Why the last interruption happened; null while none did. */
   stopped: 'statement' | 'run' | null = null;
-  private statement = 0;
-  private seen = -1;
-  private seenAt = 0;
+  private statementStart = 0;
   private runDeadline = 0;
   private readonly handler: number;
   private active = false;
@@ -42,14 +42,15 @@ export class StatementBudget {
   /** Starts the run's clock and watches every statement from now on. */
   start(): void {
     this.stopped = null;
-    this.runDeadline = this.now() + this.budgets.runMs;
+    this.statementStart = this.now();
+    this.runDeadline = this.statementStart + this.budgets.runMs;
     this.sqlite3.capi.sqlite3_progress_handler(this.db.pointer!, STEPS_PER_CHECK, this.handler as never, 0);
     this.active = true;
   }
 
   /** The next statement begins. */
   next(): void {
-    this.statement++;
+    this.statementStart = this.now();
   }
 
   /** True when the run's own time is up (checked between pieces of the answer too). */
@@ -57,6 +58,11 @@ export class StatementBudget {
     if (this.now() <= this.runDeadline) return false;
     this.stopped = 'run';
     return true;
+  }
+
+  /** When the run's time is up, on the clock `now` reads. */
+  deadline(): number {
+    return this.runDeadline;
   }
 
   /** Milliseconds left for the run. */
@@ -77,11 +83,7 @@ export class StatementBudget {
 
   private check(): number {
     const t = this.now();
-    if (this.seen !== this.statement) {
-      this.seen = this.statement;
-      this.seenAt = t;
-    }
-    if (t - this.seenAt > this.budgets.statementMs) {
+    if (t - this.statementStart > this.budgets.statementMs) {
       this.stopped = 'statement';
       return 1;
     }

@@ -1,6 +1,7 @@
 // The page side of master-data imports: a request goes to where the engine is and comes back
 // as progress and one outcome. Only AccesoDatosProvider uses this.
 import type { ImportMessage, ImportOutcome, ImportReply, ImportRequest } from '../engine/import-run';
+import { importacionNoGuardada } from '../../platform/failure-texts';
 
 export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
 
@@ -17,6 +18,7 @@ export interface Importador {
 }
 
 interface Pending {
+  table: string;
   listeners: ImportListeners;
   resolve(outcome: ImportOutcome): void;
 }
@@ -40,7 +42,7 @@ export class WorkerImportador implements Importador {
     }
     const id = this.nextId++;
     return new Promise<ImportOutcome>((resolve) => {
-      this.pending.set(id, { listeners, resolve });
+      this.pending.set(id, { table: request.table, listeners, resolve });
       this.port.post({ type: 'import', id, ...request });
     });
   }
@@ -62,6 +64,17 @@ export class WorkerImportador implements Importador {
         if (reply.error !== null) p?.listeners.vacuumFallido?.(reply.error);
         break;
     }
+  }
+
+  /**
+   * The worker was ended for `cause` and a new one opens the database: every run under way ends
+   * as timed out (its transaction never committed); later runs go to the new worker.
+   */
+  abandon(cause: string): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    // A run waiting only for its compaction has its outcome already: a second resolve is ignored.
+    for (const p of all) p.resolve({ ok: false, kind: 'timeout', error: importacionNoGuardada(p.table, cause) });
   }
 
   /** The worker is gone: every run under way ends as not written (its transaction never committed). */

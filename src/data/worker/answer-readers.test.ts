@@ -80,7 +80,7 @@ const STATEMENTS: (string | null)[] = [
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('D''Ángelo', NULL, 9007199254740991)",
   "INSERT INTO itm1 VALUES ('sin columnas', '3', 3000000000)",
   null,
-  "INSERT INTO itm1 (ItemCode, Price) VALUES ('expresión', abs(-4) * 2.5)",
+  "INSERT INTO itm1 (ItemCode, Price) VALUES ('exponente', 2.5e1)",
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('A2', '1', 0.1)",
   "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('suelto \ud800', '1', 1)",
   "INSERT INTO itm1 (NoHay, PriceList, Price) VALUES ('columna mala', '1', 1)",
@@ -94,7 +94,12 @@ describe('answers read in the answer worker', () => {
     const here = await importWith(async (_url, table) => readRecords(textBody(ANSWER, piece), table));
     const { readers, sent } = connected(async () => textBody(ANSWER, piece));
     const there = await importWith((url, table) => readers.open(url, table));
-    expect(here.outcome).toEqual({ ok: true, count: STATEMENTS.length, inserted: 8 });
+    expect(here.outcome).toEqual({
+      ok: true,
+      count: STATEMENTS.length,
+      inserted: 8,
+      skipped: { count: 2, first: 'un registro no trae su sentencia en "CardCode"' },
+    });
     expect(here.rows).toEqual(truth);
     expect(there).toEqual(here);
     expect(truth).toContainEqual({ ItemCode: 'suelto \ufffd', t1: 'text', PriceList: '1', t2: 'text', Price: 1, t3: 'real' });

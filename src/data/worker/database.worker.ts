@@ -34,6 +34,12 @@ const PAGE_SIZE = 65536;
 
 let engine: SqlEngine | null = null;
 let openError = 'La base de datos no está abierta';
+let onOpened: ((engine: SqlEngine) => void) | null = null;
+
+/** For a worker that wraps this one in tests: `setup` runs on the engine as soon as it is open. */
+export function whenOpened(setup: (engine: SqlEngine) => void): void {
+  onOpened = setup;
+}
 
 // Every piece of work runs through this one FIFO chain, so statements run one at a time in the
 // order their messages arrived, also when a task awaits something in between.
@@ -59,6 +65,9 @@ self.onmessage = (event: MessageEvent<ToDatabaseWorker>) => {
     case 'import':
       // Fetched and read at once; the run itself is queued when the answer is there.
       handleImportMessage(message, { enqueue, engine: () => engine ?? openError, post });
+      break;
+    case 'ping':
+      post({ type: 'pong' });
       break;
     default:
       console.error('Mensaje desconocido para la base de datos:', message);
@@ -86,6 +95,7 @@ async function openDatabase(): Promise<void> {
     const { db, mode } = abierta;
     engine = new SqlEngine(db, sqlite3);
     engine.takeStorageFull = takeQuotaError;
+    onOpened?.(engine);
     post(apartado === undefined ? { type: 'opened', journalMode: mode } : { type: 'opened', journalMode: mode, apartado });
   } catch (e) {
     openError = `No se pudo abrir la base de datos: ${errorText(e)}`;

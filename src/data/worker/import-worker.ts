@@ -2,6 +2,7 @@
 // happen here, off the page's thread; the run takes its turn in the worker's FIFO and reads the
 // rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
+import { HashingPool } from '../../platform/hashing-pool';
 import { fetchBody } from '../engine/answer-body';
 import { readRecords, type RecordSource } from '../engine/record-source';
 import type { MasterTable } from '../../protocol/importacion';
@@ -9,16 +10,24 @@ import { AnswerReaders } from './answer-readers';
 import type { Port } from './answer-protocol';
 import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
 import type { SqlEngine } from '../engine/sql-engine';
+import type { PongMessage } from './worker-protocol';
 
 export interface ImportWorkerContext {
   enqueue(task: () => void | Promise<void>): void;
   /** The open engine, or why there is none. */
   engine(): SqlEngine | string;
-  post(reply: ImportReply): void;
+  post(reply: ImportReply | PongMessage): void;
 }
 
-const hasher = new Argon2Hasher();
 let answers: AnswerReaders | null | undefined;
+
+/**
+ * The imported users' clear passwords are hashed in hashing workers of their own, one per core
+ * up to four, while this worker goes on running the app's statements; here only where workers
+ * cannot start workers.
+ */
+const hasher: { hash(clear: string): Promise<string>; size: number } =
+  typeof Worker === 'undefined' ? Object.assign(new Argon2Hasher(), { size: 1 }) : new HashingPool();
 
 /**
  * The answer worker, started with the first import and kept: it reads each answer while this
@@ -54,6 +63,8 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
       enqueue: ctx.enqueue,
       engine: ctx.engine,
       hash: (clear) => hasher.hash(clear),
+      hashParallel: hasher.size,
+      alive: () => ctx.post({ type: 'pong' }),
       now: () => performance.now(),
     },
     { url: message.url, table: message.table, wipe: message.wipe },

@@ -24,8 +24,18 @@ export interface OpenFailedMessage {
   error: string;
 }
 
+/** Page → worker, while an import runs: answer at once, outside the queue (see import-watchdog). */
+export interface PingMessage {
+  type: 'ping';
+}
+
+/** Worker → page: the answer to a ping; the worker's thread is not stuck. */
+export interface PongMessage {
+  type: 'pong';
+}
+
 /** Everything the page sends; the worker handles each in arrival order. */
-export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage;
+export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage | PingMessage;
 
 /** Everything the worker answers. */
-export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage | ImportReply;
+export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage | ImportReply | PongMessage;

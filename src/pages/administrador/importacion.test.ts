@@ -86,11 +86,19 @@ describe('an import from its tile', () => {
 
   const good = insert('ocrd', 'N1');
   it.each<[string, string | Error | undefined, unknown[], unknown[], string | null]>([
-    ['three records, the second failing', answer(good, 'INSERT INTO ocrd (NoExiste) VALUES (1)', insert('ocrd', 'N3')), [], ['N1', 'N3'], 'Se han cargado los Almacenes'],
+    [
+      'three records, the second failing',
+      answer(good, 'INSERT INTO ocrd (NoExiste) VALUES (1)', insert('ocrd', 'N3')),
+      ['Se omitieron 1 registros. table ocrd has no column named NoExiste'],
+      ['N1', 'N3'],
+      'Se han cargado los Almacenes',
+    ],
     [
       'hostile and empty records among good ones',
       answer(insert('owhs', 'MAL'), `${good}; DROP TABLE owhs`, 'DROP TABLE owhs', "UPDATE owhs SET WhsCode = 'MAL'", { CardCode: 5 }, {}, 'x', good),
-      [], ['N1'], 'Se han cargado los Almacenes',
+      ['Se omitieron 7 registros. Sentencia rechazada: escribe en la tabla "owhs"'],
+      ['N1'],
+      'Se han cargado los Almacenes',
     ],
     // No record added a row: the old rows stay, as for an answer without records.
     ['only a hostile record', answer('DELETE FROM owhs'), ['Algo ha salido mal. Intenta de nuevo'], ['VIEJO'], null],

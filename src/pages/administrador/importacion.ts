@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
+import { registrosOmitidos } from '../../platform/failure-texts';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import type { Progreso } from '../../data/service/datos-maestros';
 import type { ImportOutcome } from '../../data/page/import-client';
@@ -75,7 +76,8 @@ export const TEXTOS_IMPORTACION: Record<TipoImportacion, Textos> = {
  * next to the database; this only writes the status area and reports the outcome:
  *
  * - committed: the success text, busy image off (the route import first starts the user import,
- *   the user import converts the clear passwords it brought);
+ *   the user import converts the clear passwords it brought); when records were skipped or
+ *   refused, the success text stays and a message box says how many and why the first one was;
  * - an answer without records: its message; any other failure: the kind's failure message.
  *   Either way the work has ended: the busy image goes off and the status line repeats the
  *   message, so nothing on the menu says the import is still under way.
@@ -111,6 +113,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
     menu.clientesListNum = textos.exito;
     menu.cargando = 0;
     menu.progreso = null;
+    if (outcome.skipped) await dialogos.mensaje(registrosOmitidos(outcome.skipped.count, outcome.skipped.first));
     return;
   }
   const mensaje = outcome.kind === 'empty' ? textos.sinRegistros : textos.fallo(outcome.error);
