@@ -60,7 +60,9 @@ async function medir(dir: string): Promise<Medidas> {
       const filas = Array.from({ length: items }, (_, i) => `('PT${String(i).padStart(4, '0')}', 'Producto ${i}', 'Caja', 12)`);
       await q.run(`INSERT INTO oitm (ItemCode, ItemName, BuyUnitMsr, NumInBuy) VALUES ${filas.join(', ')}`);
       await q.run(`INSERT INTO itm1 (ItemCode, PriceList, Price) SELECT ItemCode, '1', 1.25 FROM oitm`);
-      localStorage.setItem('usuario', 'vendedor1');
+      // A build from before the session lived in memory reads the key instead.
+      if (g.sesion) g.sesion.iniciar('vendedor1', '1');
+      else localStorage.setItem('usuario', 'vendedor1');
       await g.datos.nuevaVentaEncabezado('vendedor1', 'C001', '5/3/2017 9:7', 1);
       // Each store of a line settles here: the tick's end as the screen's service sees it.
       const d = g.datos as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;

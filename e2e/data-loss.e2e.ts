@@ -83,8 +83,7 @@ async function recuperado(page: Page): Promise<string> {
 
 async function menu(page: Page): Promise<void> {
   await page.evaluate(() => {
-    localStorage.setItem('usuario', 'vendedor1');
-    localStorage.setItem('ruta', '1');
+    window.__gestion!.sesion.iniciar('vendedor1', '1');
     window.__gestion!.stack.setRoot('AdministradorPage');
   });
   await screen(page, 'AdministradorPage').waitFor();
