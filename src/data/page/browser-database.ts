@@ -1,3 +1,4 @@
+import databaseWorkerUrl from '../worker/database.worker.ts?worker&url';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
 import type { ImportReply } from '../engine/import-run';
@@ -8,6 +9,8 @@ import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWo
 export interface DatabaseHandle {
   queue: DatabaseQueue;
   journalMode: string;
+  /** The workers' script addresses (see GestionHandle.workers). */
+  workers: { database: string; answers: string | null };
   /** Kills the database worker at once, as a crash would. */
   terminate(): void;
 }
@@ -19,7 +22,7 @@ export interface DatabaseHandle {
  * (app/single-tab-lock.ts), and a page without it never gets here.
  */
 export async function openBrowserDatabase(): Promise<DatabaseHandle> {
-  const worker = new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
+  const worker = new Worker(databaseWorkerUrl, {
     type: 'module',
     name: 'base-de-datos',
   });
@@ -49,6 +52,7 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   return {
     queue,
     journalMode,
+    workers: { database: new URL(databaseWorkerUrl, location.href).href, answers: null },
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
 }
