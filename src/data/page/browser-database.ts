@@ -1,8 +1,10 @@
+import answerWorkerUrl from '../worker/answer.worker.ts?worker&url';
 import databaseWorkerUrl from '../worker/database.worker.ts?worker&url';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
 import type { ImportReply } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
+import type { ConnectMessage } from '../worker/answer-protocol';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
 
 /** The open database: its queue, the journal mode it runs in, and a way to kill its worker. */
@@ -11,12 +13,14 @@ export interface DatabaseHandle {
   journalMode: string;
   /** The workers' script addresses (see GestionHandle.workers). */
   workers: { database: string; answers: string | null };
-  /** Kills the database worker at once, as a crash would. */
+  /** Kills the database worker (and its answer worker) at once, as a crash would. */
   terminate(): void;
 }
 
 /**
- * Opens the local database in its own module Worker; the queue it returns talks to it.
+ * Opens the local database in its own module Worker; the queue it returns talks to it. The
+ * answer worker, which reads import answers for it, starts at the same time (while the database
+ * compiles SQLite and opens the file), so that no import waits for it to load and warm up.
  * Rejects with the worker's error text when the file cannot be opened. Which page may open it
  * is decided before this is called: start-up takes the database's Web Lock first
  * (app/single-tab-lock.ts), and a page without it never gets here.
@@ -28,6 +32,7 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   });
   const transport = new WorkerTransport(worker);
   const queue = new DatabaseQueue(transport);
+  let answers: Worker | null = null;
 
   const journalMode = await new Promise<string>((resolve, reject) => {
     transport.onOpen = (reply) => {
@@ -36,6 +41,7 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
     };
     transport.onDeath = (reason) => reject(new Error(reason));
     transport.send({ type: 'open' });
+    answers = startAnswerWorker(transport);
   }).catch((e: unknown) => {
     // A worker that failed to open may still hold some of the pool's files; let them go.
     transport.kill('La base de datos no está abierta');
@@ -52,9 +58,36 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   return {
     queue,
     journalMode,
-    workers: { database: new URL(databaseWorkerUrl, location.href).href, answers: null },
+    workers: { database: absolute(databaseWorkerUrl), answers: answers ? absolute(answerWorkerUrl) : null },
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
+}
+
+/**
+ * Starts the answer worker and joins it to the database worker by a channel. Null when it cannot
+ * start: the database worker then reads the answers itself.
+ */
+function startAnswerWorker(transport: WorkerTransport): Worker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(answerWorkerUrl, { type: 'module', name: 'respuestas' });
+  } catch (e) {
+    console.warn('Las respuestas se leerán en el hilo de la base de datos:', e);
+    return null;
+  }
+  const channel = new MessageChannel();
+  worker.postMessage({ type: 'connect' } satisfies ConnectMessage, [channel.port1]);
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    transport.send({ type: 'answerWorkerLost', error: event.message || 'error desconocido' });
+  };
+  transport.send({ type: 'answerWorker', port: channel.port2 }, [channel.port2]);
+  transport.alsoEnds(worker);
+  return worker;
+}
+
+function absolute(url: string): string {
+  return new URL(url, location.href).href;
 }
 
 /**
@@ -67,6 +100,7 @@ class WorkerTransport implements QueueTransport {
   onImport: ((reply: ImportReply) => void) | null = null;
   private handler: ((message: BatchResultMessage) => void) | null = null;
   private deadReason: string | null = null;
+  private readonly companions: Worker[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<FromDatabaseWorker>) => {
@@ -95,8 +129,13 @@ class WorkerTransport implements QueueTransport {
     worker.onmessageerror = () => this.kill('Mensaje ilegible del proceso de la base de datos');
   }
 
-  send(message: ToDatabaseWorker): void {
-    this.worker.postMessage(message);
+  send(message: ToDatabaseWorker, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  /** A worker that lives as long as the database worker: ended with it. */
+  alsoEnds(worker: Worker): void {
+    this.companions.push(worker);
   }
 
   post(message: BatchMessage): void {
@@ -122,6 +161,7 @@ class WorkerTransport implements QueueTransport {
     if (this.deadReason !== null) return;
     this.deadReason = reason;
     this.worker.terminate();
+    for (const w of this.companions) w.terminate();
     this.onDeath?.(reason);
   }
 }

@@ -3,7 +3,8 @@
 // private file system through the `opfs-sahpool` VFS, and runs the page's statements one at a
 // time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { handleImportMessage } from './import-worker';
+import { answerWorkerLost, handleImportMessage, useAnswerWorker } from './import-worker';
+import { WARM_UP_SLICES, warmUpInserts } from '../engine/import-warm-up';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
 import { DATABASE_FILE } from '../schema';
 import { errorText } from '../../platform/error-text';
@@ -11,6 +12,7 @@ import { SqlEngine } from '../engine/sql-engine';
 import type { Oo1Db } from '../engine/sqlite-api';
 import type { BatchMessage, DbResponse } from '../sql-types';
 import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
+import type { Port } from './answer-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -59,6 +61,12 @@ self.onmessage = (event: MessageEvent<ToDatabaseWorker>) => {
       // Fetched and read at once; the run itself is queued when the answer is there.
       handleImportMessage(message, { enqueue, engine: () => engine ?? openError, post });
       break;
+    case 'answerWorker':
+      useAnswerWorker(message.port as unknown as Port);
+      break;
+    case 'answerWorkerLost':
+      answerWorkerLost(message.error);
+      break;
     default:
       console.error('Mensaje desconocido para la base de datos:', message);
   }
@@ -80,6 +88,7 @@ async function openDatabase(): Promise<void> {
       engine = new SqlEngine(db, sqlite3);
       engine.takeStorageFull = takeQuotaError;
       post({ type: 'opened', journalMode: mode });
+      warmUp(engine, 0);
     } catch (e) {
       db.close();
       throw e;
@@ -175,6 +184,18 @@ function pragma(db: Oo1Db, sql: string): unknown {
   } finally {
     stmt.finalize();
   }
+}
+
+/**
+ * Warms the import's paths (see import-warm-up.ts), one slice per task: each slice queues the next
+ * behind whatever arrived meanwhile, so the page's statements wait for one slice at most.
+ */
+function warmUp(open: SqlEngine, slice: number): void {
+  if (slice >= WARM_UP_SLICES) return;
+  enqueue(() => {
+    warmUpInserts(open, slice);
+    warmUp(open, slice + 1);
+  });
 }
 
 function runBatch(message: BatchMessage): void {
