@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
 import type { PasswordHasher } from '../platform/password-hasher';
 import type { Impresora } from '../platform/impresora';
+import type { ArmadoEnvio } from '../platform/armado-envio';
 import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -51,6 +52,8 @@ export interface AppPlatform {
   installed?(): boolean;
   archivos: SalidaArchivos;
   impresora: Impresora;
+  /** Where a send builds its records text and body; in the calling thread when absent. */
+  armadoEnvio?: ArmadoEnvio;
 }
 
 /**
@@ -79,7 +82,7 @@ export class AppModule {
     this.almacen = markRaw(new OwnerOnlyStore(platform.store));
     this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries));
     this.datos = markRaw(
-      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor),
+      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor, platform.armadoEnvio),
     );
   }
 

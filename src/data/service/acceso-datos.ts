@@ -2,6 +2,7 @@
 // their own (usuarios, catalogo, datos-maestros, pedidos, envio, estadistica); this class only
 // composes them under the names the screens call.
 import type { HttpClient } from '../../platform/http';
+import type { ArmadoEnvio } from '../../platform/armado-envio';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import type { MasterTable } from '../../protocol/importacion';
 import { AperturaBaseDeDatos } from '../page/apertura';
@@ -39,13 +40,15 @@ export class AccesoDatosProvider {
     avisos: MessageSink,
     /** The data server's base address, read when a request is made (settings may load late). */
     urlServidor: () => string | null = () => null,
+    /** Where a send builds its records text and body (a worker in the browser). */
+    armado?: ArmadoEnvio,
   ) {
     this.cx = new Conexion(urlServidor);
     this.usuarios = new Usuarios(this.cx, hasher);
     this.catalogo = new Catalogo(this.cx);
     this.maestros = new DatosMaestros(this.cx, avisos);
     this.pedidos = new Pedidos(this.cx);
-    this.envio = new EnvioPedidos(this.cx, http);
+    this.envio = new EnvioPedidos(this.cx, http, armado);
     this.estadisticas = new Estadistica(this.cx);
   }
 
@@ -203,6 +206,9 @@ export class AccesoDatosProvider {
 
   getVentas(): Promise<ResultSet> {
     return this.envio.getVentas();
+  }
+  armarEnvio(...a: Parameters<EnvioPedidos['armarEnvio']>): ReturnType<EnvioPedidos['armarEnvio']> {
+    return this.envio.armarEnvio(...a);
   }
   contarPedidosPendientes(): Promise<number> {
     return this.envio.contarPedidosPendientes();
