@@ -40,3 +40,48 @@ it.each([
   expect(engine.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 20000 }]);
   engine.close();
 });
+
+it.each([
+  ['an empty table: the rollback journal for the run, WAL again after it', false, ['PRAGMA journal_mode=delete', 'PRAGMA journal_mode=wal']],
+  ['a full table: WAL throughout', true, []],
+] as const)('imports into %s', async (_case, full, switches) => {
+  const engine = await walEngine(`journal-${full}`);
+  if (full) engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  const query = engine.query.bind(engine);
+  const seen: string[] = [];
+  engine.query = (sql, params) => {
+    if (sql.startsWith('PRAGMA journal_mode=')) seen.push(sql);
+    return query(sql, params);
+  };
+  const body = JSON.stringify({ results: Array.from({ length: 5000 }, (_, i) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i})` })) });
+  let task: (() => void | Promise<void>) | null = null;
+  const outcomes: unknown[] = [];
+  await startImport(
+    { open: async (_url, table) => readRecords(textBody(body), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => 0 },
+    { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+    { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: () => {} },
+  );
+  await task!();
+  expect(outcomes[0]).toEqual({ ok: true, count: 5000, inserted: 5000 });
+  expect(seen).toEqual(switches);
+  expect(query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(query('SELECT COUNT(*) AS n, MIN(ItemCode) AS primero FROM itm1')).toEqual([{ n: 5000, primero: 'PT0' }]);
+  engine.close();
+});
+
+it('leaves the empty table and WAL mode when a run into an empty table fails', async () => {
+  const engine = await walEngine('journal-fails');
+  const body = '{"results": [{"CardCode": "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES (\'PT1\', 1, 1)"}, ';
+  let task: (() => void | Promise<void>) | null = null;
+  const outcomes: { ok: boolean }[] = [];
+  await startImport(
+    { open: async (_url, table) => readRecords(textBody(body), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => 0 },
+    { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+    { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: () => {} },
+  );
+  await task!();
+  expect(outcomes[0]).toMatchObject({ ok: false });
+  expect(engine.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(engine.query('SELECT COUNT(*) AS n FROM itm1')).toEqual([{ n: 0 }]);
+  engine.close();
+});
