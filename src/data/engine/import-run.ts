@@ -155,7 +155,8 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       return;
     }
     let outcome: ImportOutcome;
-    const direct = request.wipe && journalMode(engine) === 'wal' && isEmpty(engine, request.table) && useJournalMode(engine, 'delete');
+    const direct =
+      request.wipe && (source.size ?? 0) >= DIRECT_WRITE_MIN_BYTES && journalMode(engine) === 'wal' && isEmpty(engine, request.table) && useJournalMode(engine, 'delete');
     try {
       outcome = await runImport(engine, request, { source, first }, host, events.progress);
     } catch (e) {
@@ -191,6 +192,14 @@ function journalMode(engine: SqlEngine): string {
     return '';
   }
 }
+
+/**
+ * Answers from this size up (about 180,000 price statements) that fill an empty table commit
+ * with the rollback journal (see useJournalMode). Below it WAL is as good or better: its commit
+ * syncs once where the rollback journal syncs three times, and the checkpoint after a small run
+ * is short.
+ */
+export const DIRECT_WRITE_MIN_BYTES = 16 * 1024 * 1024;
 
 /**
  * An import into an empty table writes only pages the file did not have: with the rollback
