@@ -32,17 +32,17 @@ export async function openBrowserDatabase(): Promise<DatabaseHandle> {
   });
   const transport = new WorkerTransport(worker);
   const queue = new DatabaseQueue(transport);
-  let answers: Worker | null = null;
 
-  const journalMode = await new Promise<string>((resolve, reject) => {
+  const opened = new Promise<string>((resolve, reject) => {
     transport.onOpen = (reply) => {
       if (reply.type === 'opened') resolve(reply.journalMode);
       else reject(new Error(reply.error));
     };
     transport.onDeath = (reason) => reject(new Error(reason));
     transport.send({ type: 'open' });
-    answers = startAnswerWorker(transport);
-  }).catch((e: unknown) => {
+  });
+  const answers = startAnswerWorker(transport);
+  const journalMode = await opened.catch((e: unknown) => {
     // A worker that failed to open may still hold some of the pool's files; let them go.
     transport.kill('La base de datos no está abierta');
     throw e;
