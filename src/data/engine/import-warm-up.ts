@@ -11,9 +11,9 @@ import { InsertBatchWriter } from './insert-batch';
 import { readRecords } from './record-source';
 import type { SqlEngine } from './sql-engine';
 
-/** Records per slice, and slices: enough runs for both engines to compile the paths in full. */
-export const WARM_UP_RECORDS = 4000;
-export const WARM_UP_SLICES = 5;
+/** Records per slice (a few tens of ms at most, cold), and slices: enough runs for both engines to compile the paths in full. */
+export const WARM_UP_RECORDS = 2000;
+export const WARM_UP_SLICES = 10;
 
 // A temporary table (memory only: temp_store=MEMORY) shaped like the price list, with an index,
 // as most of an import's rows go into tables like it. No server answer names it.
