@@ -1,26 +1,35 @@
 // Price-list import (items x 20 lists), in Chromium on the built app (`npm run build` first)
 // against the substitute data server, in two kinds of browser profile: on disk (as on a device)
-// and in memory (a private window, Playwright's default context). For each:
+// and in memory (a private window, Playwright's default context). Three kinds of import, each
+// reported apart, since a salesperson meets them in this order:
+//  - the first import on a fresh device (a new profile: empty tables, workers just started);
+//  - the first import after a page load (the table full, the page and its workers just started);
+//  - warm rounds (the same page again, the table full).
+// For each:
 //  - from the tap on "Actualizar Precios" to the committed success text on the status line,
-//    in µs per statement;
+//    in µs per statement, and its ratio to each native floor below;
+//  - how long the database stays busy after the success text (a statement issued the moment
+//    the text shows, until its answer arrives);
 //  - the JS heap peak above its level before the tap of the database worker and of the answer
-//    worker that reads the answer for it (CDP Runtime.getHeapUsage, sampled while the import runs);
+//    worker (CDP Runtime.getHeapUsage on the page's workers, named by `window.__gestion.workers`);
 //  - the longest main-thread task meanwhile, from Long Animation Frame entries and from a
 //    frame-gap monitor (the time between two animation frames, which any blocking work stretches).
-// Floors, in Node with better-sqlite3 (native SQLite) on a WAL file like the device's, one
-// transaction replacing a full table: the same statement texts run one by one, and a prepared
-// insert with the values bound. Each floor's file lies on the same file system as the profile it
-// is compared with (the disk profile's folder next to it, tmpfs for the in-memory profile), and
-// commits as the device does: the WAL is written back after the timed commit, not inside it.
-// Every measured round runs the browser import and both floors one after the other, so that a
-// busier or quieter machine moves all three alike; the figures are medians over the rounds,
-// after a warm-up round that is not counted.
+// Floors, in Node with better-sqlite3 (native SQLite), in two forms, each with the same statement
+// texts run one by one and with a prepared insert and the values bound, all in one transaction:
+//  - a fresh file in SQLite's default journal mode (a new file per run, tables created, then the
+//    timed transaction into the empty table);
+//  - a WAL file like the device's, replacing a full table; it commits as the device does: the WAL
+//    is written back after the timed commit, not inside it.
+// Each floor's file lies on the same file system as the profile it is compared with (the disk
+// profile's folder next to it, tmpfs for the in-memory profile). Every round runs the browser
+// import and then all four floors, so that a busier or quieter machine moves them alike; a ratio
+// is the median of the rounds' own ratios.
 //
 //   npm run bench:import -- --size 10k|100k|1M        (default 100k)
 //   npm run bench:import -- --profile disk|memory     (default: both)
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -35,8 +44,9 @@ const SIZES: Record<string, number> = { '10k': 500, '100k': 5000, '1M': 50000 };
 const LISTS = 20;
 const SUCCESS = 'Lista de precios actualizada';
 
-// Targets: on disk at most the texts floor and 1.3 times the prepared floor; in memory at most
-// twice the texts floor; each worker's heap under 64 MB above idle; no main-thread task over 50 ms.
+// Targets: on disk at most the texts floor and 1.3 times the prepared floor (both on a fresh
+// file); in memory at most twice the texts floor; each worker's heap under 64 MB above idle; no
+// main-thread task over 50 ms; the database free again within 300 ms of the success text.
 const TARGET_DISK_TEXTS = 1.0;
 const TARGET_DISK_PREPARED = 1.3;
 const TARGET_MEMORY_TEXTS = 2.0;
@@ -44,6 +54,7 @@ const TARGET_HEAP_MB = 64;
 // The page's own heap, after a garbage collection, is back within this of its level before the tap.
 const TARGET_RENDERER_BACK_MB = 2;
 const TARGET_TASK_MS = 50;
+const TARGET_BUSY_MS = 300;
 
 // Set by bench/import-cli.mjs from --size and --profile.
 const SIZE = process.env.BENCH_SIZE ?? '100k';
@@ -56,8 +67,11 @@ const PROFILES = (() => {
   if (p === 'disk' || p === 'memory') return [p] as const;
   throw new Error(`--profile must be disk, memory or both, not ${p}`);
 })();
-// A million statements take a while in every form: fewer measured rounds after the warm-up.
-const RUNS = STATEMENTS >= 1_000_000 ? 2 : 5;
+// A million statements take a while in every form: fewer rounds of each kind.
+const BIG = STATEMENTS >= 1_000_000;
+const FRESH_RUNS = BIG ? 2 : 3;
+const RELOAD_RUNS = BIG ? 2 : 3;
+const WARM_RUNS = BIG ? 2 : 5;
 // Where each profile's files live: the disk profile in the system's temporary folder, the
 // in-memory one nowhere, so its floors run on tmpfs when there is one.
 const FLOOR_PARENT = { disk: tmpdir(), memory: existsSync('/dev/shm') ? '/dev/shm' : tmpdir() };
@@ -76,11 +90,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface BrowserRun {
+interface PageRun {
   ms: number;
+  /** From the success text to the answer of a statement issued at that moment. */
+  busyMs: number;
   longestFrameMs: number;
   longestGapMs: number;
   longFrames: number;
+}
+
+interface BrowserRun extends PageRun {
   heapPeakMb: number;
   /** The answer worker's JS heap peak above its level before the tap. */
   answerHeapPeakMb: number;
@@ -88,74 +107,61 @@ interface BrowserRun {
   rendererGrowthMb: number;
 }
 
+interface Heaps {
+  database: number;
+  answers: number;
+}
+
 /**
- * Polls the JS heap of the database worker and of the answer worker it starts, through CDP
- * (workers have no performance.memory). The answer worker is the database worker's child, so
- * it is reached through the database worker's session.
+ * Polls the JS heap of the page's workers through CDP (workers have no performance.memory):
+ * the database worker and the answer worker, told apart by the script addresses that
+ * `window.__gestion.workers` gives.
  */
 class WorkerHeap {
-  private database: string | null = null;
-  private answers: string | null = null;
+  /** Worker script address → its CDP session. */
+  private readonly sessions = new Map<string, string>();
   private nextId = 1;
   private readonly waiting = new Map<number, (result: { usedSize?: number }) => void>();
 
-  private constructor(private readonly cdp: CDPSession) {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {
     cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
-      if (e.targetInfo.type !== 'worker' || !e.targetInfo.url.includes('database.worker')) return;
-      this.database = e.sessionId;
-      // Its own workers too, reported inside its session's messages.
-      void this.toDatabase({ id: this.nextId++, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: false, flatten: false } });
+      if (e.targetInfo.type === 'worker') this.sessions.set(e.targetInfo.url, e.sessionId);
     });
     cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
-      if (e.sessionId !== this.database) return;
-      const m = JSON.parse(e.message) as {
-        id?: number;
-        result?: { usedSize: number };
-        method?: string;
-        params?: { sessionId: string; message: string; targetInfo?: { url: string } };
-      };
-      if (m.method === 'Target.attachedToTarget' && m.params?.targetInfo?.url.includes('answer.worker')) this.answers = m.params.sessionId;
-      else if (m.method === 'Target.receivedMessageFromTarget' && m.params?.sessionId === this.answers) this.settle(JSON.parse(m.params.message));
-      else this.settle(m);
+      const m = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+      if (m.id !== undefined && this.waiting.has(m.id)) {
+        this.waiting.get(m.id)!(m.result ?? {});
+        this.waiting.delete(m.id);
+      }
     });
   }
 
   /** Watches the page's workers from now on: call before the page loads the app. */
   static async attach(page: Page): Promise<WorkerHeap> {
     const cdp = await page.context().newCDPSession(page);
-    const heap = new WorkerHeap(cdp);
+    const heap = new WorkerHeap(cdp, page);
     await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
     return heap;
   }
 
-  private settle(m: { id?: number; result?: { usedSize?: number } }): void {
-    if (m.id !== undefined && this.waiting.has(m.id)) {
-      this.waiting.get(m.id)!(m.result ?? {});
-      this.waiting.delete(m.id);
-    }
+  private heapOf(url: string | null): Promise<number> {
+    const session = url === null ? undefined : this.sessions.get(url);
+    if (session === undefined) return Promise.resolve(0);
+    return new Promise<number>((resolve) => {
+      const id = this.nextId++;
+      this.waiting.set(id, (r) => resolve(r.usedSize ?? NaN));
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId: session, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+    });
   }
 
-  private async toDatabase(message: object): Promise<void> {
-    await this.cdp.send('Target.sendMessageToTarget', { sessionId: this.database!, message: JSON.stringify(message) });
-  }
-
-  /** The heaps in use now, in bytes: the database worker's and the answer worker's (0 before it starts). */
-  async used(): Promise<{ database: number; answers: number }> {
-    if (!this.database) throw new Error('the database worker was not seen');
-    const ask = (wrap: (id: number) => object) =>
-      new Promise<number>((resolve) => {
-        const id = this.nextId++;
-        this.waiting.set(id, (r) => resolve(r.usedSize ?? NaN));
-        void this.toDatabase(wrap(id));
-      });
-    const database = await ask((id) => ({ id, method: 'Runtime.getHeapUsage' }));
-    const answers = this.answers
-      ? await ask((id) => ({
-          id: this.nextId++,
-          method: 'Target.sendMessageToTarget',
-          params: { sessionId: this.answers, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) },
-        }))
-      : 0;
+  /** The heaps in use now, in bytes (0 for a worker not started). */
+  async used(): Promise<Heaps> {
+    const urls = await this.page.evaluate(() => window.__gestion!.workers);
+    if (!urls.database || !this.sessions.has(urls.database)) throw new Error('the database worker was not seen');
+    const [database, answers] = await Promise.all([this.heapOf(urls.database), this.heapOf(urls.answers)]);
     return { database, answers };
   }
 
@@ -166,14 +172,14 @@ class WorkerHeap {
   }
 
   /** Samples the heaps until `done` settles; each one's peak above `idle`, in bytes. */
-  async peakWhile(done: Promise<unknown>, idle: { database: number; answers: number }): Promise<{ database: number; answers: number }> {
+  async peakWhile(done: Promise<unknown>, idle: Heaps): Promise<Heaps> {
     let over = false;
     void done.finally(() => (over = true)).catch(() => undefined);
     const peak = { database: 0, answers: 0 };
     const sample = async () => {
       const now = await this.used();
       peak.database = Math.max(peak.database, now.database - idle.database);
-      // The answer worker starts with the first import: before that its idle level is 0.
+      // A worker started after the tap had no idle level: count from its first sample.
       if (now.answers) peak.answers = Math.max(peak.answers, now.answers - (idle.answers || now.answers));
     };
     while (!over) {
@@ -191,6 +197,13 @@ interface Profile {
   close(): Promise<void>;
 }
 
+async function logIn(page: Page): Promise<void> {
+  await databaseSettled(page);
+  await new LoginScreen(page).logIn('admin', 'admin123');
+  await screen(page, 'AdministradorPage').waitFor();
+}
+
+/** A fresh device: a new browser profile, the app loaded and logged in. */
 async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
   let context: BrowserContext;
   let dir: string | null = null;
@@ -202,10 +215,10 @@ async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const heap = await WorkerHeap.attach(page);
+  // The app's own errors, so that a run that fails says why.
+  page.on('console', (m) => m.type() === 'error' && console.log('page error:', m.text()));
   await page.goto(server.url + '/');
-  await databaseSettled(page);
-  await new LoginScreen(page).logIn('admin', 'admin123');
-  await screen(page, 'AdministradorPage').waitFor();
+  await logIn(page);
   return {
     page,
     heap,
@@ -216,10 +229,16 @@ async function openProfile(kind: 'disk' | 'memory'): Promise<Profile> {
   };
 }
 
+/** Loads the app anew in the same profile (new page scripts and workers, the tables as they were) and logs in. */
+async function reloadProfile({ page }: Profile): Promise<void> {
+  await page.reload();
+  await logIn(page);
+}
+
 /** Arms the page's watchers, taps the tile and waits for the committed success text. */
 async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   await page.evaluate((success) => {
-    const w = window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'answerHeapPeakMb' | 'rendererGrowthMb'>> };
+    const w = window as unknown as { __bench: Promise<PageRun> };
     w.__bench = new Promise((resolve, reject) => {
       let tap: number | null = null;
       document.addEventListener('click', (ev) => (tap ??= ev.timeStamp), { capture: true, once: true });
@@ -245,14 +264,17 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
       const status = () => document.querySelector('[data-screen="AdministradorPage"] [role="status"]')?.textContent;
       const observer = new MutationObserver(() => {
         if (tap === null || status() !== success) return;
-        const ms = performance.now() - tap;
+        const shown = performance.now();
+        const ms = shown - tap;
         observer.disconnect();
+        // What a screen opened now meets: a statement behind whatever the import left queued.
+        const free = window.__gestion!.queue!.run('SELECT 1').then(() => performance.now() - shown);
         // One more frame, so that a long task right before the text is counted too.
         requestAnimationFrame(() => {
           done = true;
           setTimeout(() => {
             loaf.disconnect();
-            resolve({ ms, longestFrameMs, longestGapMs, longFrames });
+            void free.then((busyMs) => resolve({ ms, busyMs, longestFrameMs, longestGapMs, longFrames }), reject);
           }, 0);
         });
       });
@@ -260,7 +282,7 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
       setTimeout(() => reject(new Error('no success text within 240 s')), 240_000);
     });
   }, SUCCESS);
-  // The status line still shows the previous success text: clear it so the watcher sees the new one.
+  // The status line may still show the previous success text: clear it so the watcher sees the new one.
   await page.evaluate(() => {
     const menu = window.__gestion!.stack.top!.screen as unknown as { clientesListNum: string };
     menu.clientesListNum = '';
@@ -268,28 +290,44 @@ async function importInBrowser({ page, heap }: Profile): Promise<BrowserRun> {
   const pageBefore = await heap.pageUsed();
   const idle = await heap.used();
   await screen(page, 'AdministradorPage').getByRole('button', { name: 'Actualizar Precios', exact: true }).click();
-  const result = page.evaluate(() => (window as unknown as { __bench: Promise<Omit<BrowserRun, 'heapPeakMb' | 'answerHeapPeakMb' | 'rendererGrowthMb'>> }).__bench);
+  const result = page.evaluate(() => (window as unknown as { __bench: Promise<PageRun> }).__bench);
   const peak = await heap.peakWhile(result, idle);
   const run = await result;
-  // Wait for what the run queued behind it before the next tap.
   const [row] = await page.evaluate(() => window.__gestion!.queue!.run('SELECT COUNT(*) AS n FROM itm1'));
   expect(row!.n).toBe(STATEMENTS);
   const pageAfter = await heap.pageUsed();
   return { ...run, heapPeakMb: peak.database / 2 ** 20, answerHeapPeakMb: peak.answers / 2 ** 20, rendererGrowthMb: (pageAfter - pageBefore) / 2 ** 20 };
 }
 
+type Fill = (db: Database.Database) => void;
+
+/** One native floor: `run()` times one transaction of the import's statements, in ms. */
+interface Floor {
+  run(): number;
+  close(): void;
+}
+
+function timedTransaction(db: Database.Database, wipe: boolean, fill: Fill): number {
+  const start = performance.now();
+  db.exec('BEGIN');
+  if (wipe) db.exec('DELETE FROM itm1');
+  fill(db);
+  db.exec('COMMIT');
+  return performance.now() - start;
+}
+
 /**
- * better-sqlite3 on a WAL file under `parent`: each `run()` replaces the full table in one
- * transaction and returns its milliseconds. Like the device, the commit does not write the WAL
- * back into the database file; that happens after the timed part.
+ * better-sqlite3 on a WAL file under `parent`: each run replaces the full table in one
+ * transaction. Like the device, the commit does not write the WAL back into the database file;
+ * that happens after the timed part.
  */
-class Floor {
+class WalFloor implements Floor {
   private readonly dir: string;
   private readonly db: Database.Database;
 
   constructor(
     parent: string,
-    private readonly fill: (db: Database.Database) => void,
+    private readonly fill: Fill,
   ) {
     this.dir = mkdtempSync(join(parent, 'bench-import-floor-'));
     this.db = new Database(join(this.dir, 'floor.db'));
@@ -301,20 +339,52 @@ class Floor {
   }
 
   run(): number {
-    const db = this.db;
-    const start = performance.now();
-    db.exec('BEGIN');
-    db.exec('DELETE FROM itm1');
-    this.fill(db);
-    db.exec('COMMIT');
-    const ms = performance.now() - start;
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    const ms = timedTransaction(this.db, true, this.fill);
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
     return ms;
   }
 
   close(): void {
     this.db.close();
     rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** better-sqlite3 on a new file under `parent` for each run, in SQLite's default journal mode: the tables, then one transaction into the empty table. */
+class FreshFileFloor implements Floor {
+  constructor(
+    private readonly parent: string,
+    private readonly fill: Fill,
+  ) {}
+
+  run(): number {
+    const dir = mkdtempSync(join(this.parent, 'bench-import-fresh-'));
+    try {
+      const db = new Database(join(dir, 'floor.db'));
+      try {
+        for (const sql of CREATE_STATEMENTS) db.exec(sql);
+        return timedTransaction(db, false, this.fill);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  close(): void {}
+
+  /** The journal mode a new file starts in. */
+  static defaultJournalMode(parent: string): string {
+    const dir = mkdtempSync(join(parent, 'bench-import-mode-'));
+    try {
+      const db = new Database(join(dir, 'mode.db'));
+      const mode = String(db.pragma('journal_mode', { simple: true }));
+      db.close();
+      return mode;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 }
 
@@ -338,6 +408,15 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+const FLOOR_NAMES = ['freshTexts', 'freshPrepared', 'walTexts', 'walPrepared'] as const;
+type FloorName = (typeof FLOOR_NAMES)[number];
+
+/** One round: the browser import, then each floor once. */
+interface Round {
+  browser: BrowserRun;
+  floors: Record<FloorName, number>;
+}
+
 it(`price-list import of ${STATEMENTS} statements: browser against the native floors`, async () => {
   const fetchStart = performance.now();
   const body = await (await fetch(`${server.url}/saplink/testdata.php?t=PR`)).text();
@@ -348,76 +427,110 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
   const parsed = statements.map((sql) => readPlainInsert(sql, 'itm1'));
   const head = parsed[0]!.head;
   expect(parsed.every((p) => p !== null && p.head === head)).toBe(true);
-  const runTexts = (db: Database.Database) => {
+  const runTexts: Fill = (db) => {
     for (const sql of statements) db.exec(sql);
   };
-  const runPrepared = (db: Database.Database) => {
+  const runPrepared: Fill = (db) => {
     const insert = db.prepare(`${head} VALUES (${parsed[0]!.values.map(() => '?').join(', ')})`);
     for (const p of parsed) insert.run(p!.values);
   };
 
   const us = (ms: number) => (ms * 1000) / STATEMENTS;
-  const f = (x: number, d = 2) => x.toFixed(d).padStart(8);
+  const f = (x: number, d = 2) => x.toFixed(d).padStart(7);
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const list = (xs: number[], d = 0) => xs.map((x) => x.toFixed(d)).join(', ');
   const lines = [
     `Price-list import, ${ITEMS} items x ${LISTS} lists = ${STATEMENTS} statements, ${(body.length / 1e6).toFixed(1)} MB answer`,
-    `${RUNS} measured rounds per profile after one warm-up round; each round: browser import, then both floors; medians`,
-    `(Node fetch + JSON.parse of the answer for the floors: ${fetchParseMs.toFixed(0)} ms, not included)`,
+    `Per profile: ${FRESH_RUNS} first imports on a fresh device, ${RELOAD_RUNS} first imports after a page load, ${WARM_RUNS} warm rounds;` +
+      ` each followed by the four floors; medians`,
+    `(Node fetch + JSON.parse of the answer for the floors: ${fetchParseMs.toFixed(0)} ms, not included; load average at the start ${loadavg()
+      .map((x) => x.toFixed(2))
+      .join(' ')})`,
   ];
 
   for (const kind of PROFILES) {
-    const profile = await openProfile(kind);
-    const texts = new Floor(FLOOR_PARENT[kind], runTexts);
-    const prepared = new Floor(FLOOR_PARENT[kind], runPrepared);
+    const parent = FLOOR_PARENT[kind];
+    const floors: Record<FloorName, Floor> = {
+      freshTexts: new FreshFileFloor(parent, runTexts),
+      freshPrepared: new FreshFileFloor(parent, runPrepared),
+      walTexts: new WalFloor(parent, runTexts),
+      walPrepared: new WalFloor(parent, runPrepared),
+    };
+    const round = async (profile: Profile): Promise<Round> => {
+      const browserRun = await importInBrowser(profile);
+      const times = {} as Record<FloorName, number>;
+      for (const name of FLOOR_NAMES) times[name] = floors[name].run();
+      return { browser: browserRun, floors: times };
+    };
+    const phases: { name: string; rounds: Round[] }[] = [
+      { name: 'first import, fresh device', rounds: [] },
+      { name: 'first import after a page load', rounds: [] },
+      { name: 'warm rounds', rounds: [] },
+    ];
+    let profile: Profile | null = null;
     try {
-      // The warm-up round: the first import fills an empty table; the measured ones replace a full one each.
-      await importInBrowser(profile);
-      texts.run();
-      prepared.run();
-      const runs: BrowserRun[] = [];
-      const textsRuns: number[] = [];
-      const preparedRuns: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await importInBrowser(profile));
-        textsRuns.push(texts.run());
-        preparedRuns.push(prepared.run());
+      for (const name of FLOOR_NAMES) floors[name].run(); // warm the floors' own code paths
+      for (let i = 0; i < FRESH_RUNS; i++) {
+        await profile?.close();
+        profile = await openProfile(kind);
+        phases[0]!.rounds.push(await round(profile));
       }
+      for (let i = 0; i < RELOAD_RUNS; i++) {
+        await reloadProfile(profile!);
+        phases[1]!.rounds.push(await round(profile!));
+      }
+      for (let i = 0; i < WARM_RUNS; i++) phases[2]!.rounds.push(await round(profile!));
+    } finally {
+      for (const name of FLOOR_NAMES) floors[name].close();
+      await profile?.close();
+    }
+
+    const all = phases.flatMap((p) => p.rounds);
+    const floorMedian = (name: FloorName) => median(all.map((r) => r.floors[name]));
+    const floorLine = (label: string, name: FloorName) =>
+      `      ${label.padEnd(10)} ${f(us(floorMedian(name)))} µs/statement  (median ${floorMedian(name).toFixed(0)} ms; runs ${list(all.map((r) => r.floors[name]))})`;
+    lines.push(
+      kind === 'disk'
+        ? `profile on disk: browser profile on ${fileSystem(parent)} (${parent}), floors on ${fileSystem(parent)} (${parent})`
+        : `profile in memory: browser profile in memory, floors on ${fileSystem(parent)} (${parent})`,
+      `   floors, better-sqlite3, one transaction, over all ${all.length} rounds:`,
+      `    fresh file, default journal mode ("${FreshFileFloor.defaultJournalMode(parent)}"), into the empty table:`,
+      floorLine('texts', 'freshTexts'),
+      floorLine('prepared', 'freshPrepared'),
+      `    WAL, replacing a full table:`,
+      floorLine('texts', 'walTexts'),
+      floorLine('prepared', 'walPrepared'),
+    );
+    for (const { name, rounds } of phases) {
+      const runs = rounds.map((r) => r.browser);
       const ms = median(runs.map((r) => r.ms));
-      const textsMs = median(textsRuns);
-      const preparedMs = median(preparedRuns);
-      const toTexts = ms / textsMs;
-      const toPrepared = ms / preparedMs;
+      const ratio = (floor: FloorName) => median(rounds.map((r) => r.browser.ms / r.floors[floor]));
+      const ratios = (floor: FloorName) => list(rounds.map((r) => r.browser.ms / r.floors[floor]), 2);
+      const toFreshTexts = ratio('freshTexts');
+      const toFreshPrepared = ratio('freshPrepared');
       const heap = Math.max(...runs.map((r) => r.heapPeakMb));
       const answerHeap = Math.max(...runs.map((r) => r.answerHeapPeakMb));
       const renderer = Math.max(...runs.map((r) => r.rendererGrowthMb));
       const longestTask = Math.max(...runs.map((r) => r.longestFrameMs));
       const longestGap = Math.max(...runs.map((r) => r.longestGapMs));
-      const where =
+      const busy = Math.max(...runs.map((r) => r.busyMs));
+      const targets =
         kind === 'disk'
-          ? `browser profile on ${fileSystem(FLOOR_PARENT.disk)} (${FLOOR_PARENT.disk}), floors on ${fileSystem(FLOOR_PARENT.disk)} (${FLOOR_PARENT.disk})`
-          : `browser profile in memory, floors on ${fileSystem(FLOOR_PARENT.memory)} (${FLOOR_PARENT.memory})`;
+          ? `target fresh texts <= ${TARGET_DISK_TEXTS}: ${met(toFreshTexts <= TARGET_DISK_TEXTS)}, fresh prepared <= ${TARGET_DISK_PREPARED}: ${met(toFreshPrepared <= TARGET_DISK_PREPARED)}`
+          : `target fresh texts <= ${TARGET_MEMORY_TEXTS}: ${met(toFreshTexts <= TARGET_MEMORY_TEXTS)}`;
       lines.push(
-        `${kind === 'disk' ? 'profile on disk' : 'profile in memory'}: ${where}`,
-        `   floor: better-sqlite3, same texts, one tx      ${f(us(textsMs))} µs/statement  (median ${textsMs.toFixed(0)} ms; runs ${list(textsRuns)})`,
-        `   floor: better-sqlite3, prepared insert, bound  ${f(us(preparedMs))} µs/statement  (median ${preparedMs.toFixed(0)} ms; runs ${list(preparedRuns)})`,
-        `   browser: tap -> committed success text         ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${list(runs.map((r) => r.ms))})`,
-        kind === 'disk'
-          ? `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_DISK_TEXTS}: ${met(toTexts <= TARGET_DISK_TEXTS)};  ratio to prepared floor ${f(toPrepared)}   target <= ${TARGET_DISK_PREPARED}: ${met(toPrepared <= TARGET_DISK_PREPARED)}`
-          : `   ratio to texts floor ${f(toTexts)}   target <= ${TARGET_MEMORY_TEXTS}: ${met(toTexts <= TARGET_MEMORY_TEXTS)};  ratio to prepared floor ${f(toPrepared)}`,
-        `   per round, browser / texts floor: ${list(runs.map((r, i) => r.ms / textsRuns[i]!), 2)};  browser / prepared floor: ${list(runs.map((r, i) => r.ms / preparedRuns[i]!), 2)}`,
-        `   JS heap peak above idle: database worker ${f(heap, 1)} MB, answer worker ${f(answerHeap, 1)} MB   target < ${TARGET_HEAP_MB} each: ${met(Math.max(heap, answerHeap) < TARGET_HEAP_MB)}`,
-        `   page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
-        `   longest main-thread task: Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
+        `   ${name} (n ${runs.length}): tap -> committed success text ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${list(runs.map((r) => r.ms))})`,
+        `      ratio to floor: fresh texts ${f(toFreshTexts)}  fresh prepared ${f(toFreshPrepared)}  WAL texts ${f(ratio('walTexts'))}  WAL prepared ${f(ratio('walPrepared'))};  ${targets}`,
+        `      per round: fresh texts ${ratios('freshTexts')}; fresh prepared ${ratios('freshPrepared')}; WAL texts ${ratios('walTexts')}; WAL prepared ${ratios('walPrepared')}`,
+        `      database busy after the success text: longest ${busy.toFixed(0)} ms (runs ${list(runs.map((r) => r.busyMs))})   target <= ${TARGET_BUSY_MS}: ${met(busy <= TARGET_BUSY_MS)}`,
+        `      JS heap peak above idle: database worker ${f(heap, 1)} MB, answer worker ${f(answerHeap, 1)} MB   target < ${TARGET_HEAP_MB} each: ${met(Math.max(heap, answerHeap) < TARGET_HEAP_MB)}`,
+        `      page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,
+        `      Long Animation Frames over 50 ms: ${runs.map((r) => r.longFrames).join(', ')}` +
           (longestTask > 0 ? `, longest ${longestTask.toFixed(0)} ms` : '') +
           `; longest gap between animation frames ${longestGap.toFixed(0)} ms   target <= ${TARGET_TASK_MS} ms: ${met(Math.max(longestTask, longestGap) <= TARGET_TASK_MS)}`,
       );
-    } finally {
-      texts.close();
-      prepared.close();
-      await profile.close();
     }
   }
   lines.push(`(1M target: µs/statement within 1.3x of the 100k figure of the same profile; run --size 100k and --size 1M to compare)`);
   console.log(lines.join('\n'));
-}, 1_800_000);
+}, 3_600_000);

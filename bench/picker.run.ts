@@ -18,7 +18,7 @@ import { pulsarEnDialogo } from '../e2e/support/order-screens';
 import { startStaticServer, type StaticServer } from '../e2e/support/static-server';
 
 const ITEMS = 5000;
-const RUNS = 9;
+const RUNS = 10;
 const TARGET_OPEN_MS = 150;
 // One frame at 60 Hz.
 const TARGET_KEY_MS = 16.7;

@@ -7,7 +7,11 @@
 //  - switch: the tap on each view button to the frame that shows that view's rows;
 //  - delete and put-back: the tap on "Aceptar" in the confirmation to the frame that shows the
 //    reloaded pending view without the deleted order (with the order put back);
-//  - the longest animation frame over all of it (the gap between two frames).
+//  - the longest animation frame over all of it (the gap between two frames), and the page's long
+//    animation frames (PerformanceObserver 'long-animation-frame', 50 ms and more) from each tap
+//    to its rows, the first open of the screen apart from the later ones.
+//
+//   npm run bench:stats -- --orders 50000     (sent orders; default 5000)
 // Times are taken in the page (event time stamp to the animation frame in which the rows are in
 // the DOM); the median of several runs is printed with its target.
 import { existsSync } from 'node:fs';
@@ -21,7 +25,9 @@ import { launchPersistentBrowser } from '../e2e/support/browser';
 import { dialogo } from '../e2e/support/order-screens';
 import { startStaticServer, type StaticServer } from '../e2e/support/static-server';
 
-const ENVIADOS = 5000;
+// Set by bench/stats-cli.mjs from --orders.
+const ENVIADOS = Number(process.env.BENCH_ORDERS ?? 5000);
+if (!Number.isInteger(ENVIADOS) || ENVIADOS < 1) throw new Error(`--orders must be a whole number of sent orders, not ${process.env.BENCH_ORDERS}`);
 const PENDIENTES = 200;
 const CLIENTES = 300;
 const RUNS = 7;
@@ -50,7 +56,7 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
     ({ vista, condicion }) => {
       type Fila = { idVenta?: number; CardCode?: unknown };
       type Pantalla = Record<string, unknown>;
-      const w = window as unknown as { __medida: Promise<{ ms: number; cuadro: number }> };
+      const w = window as unknown as { __medida: Promise<{ ms: number; cuadro: number; largos: number[] }> };
       const campos: Record<string, string> = {
         pedidos: 'listadoVentas', productos: 'listadoVentas1', clientes: 'listadoClientes', historico: 'listadoVentasHistorico',
       };
@@ -60,6 +66,11 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
       w.__medida = new Promise((resolve, reject) => {
         let inicio: number | null = null;
         document.addEventListener('click', (ev) => (inicio ??= ev.timeStamp), { capture: true, once: true });
+        const largos: number[] = [];
+        const loaf = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (inicio !== null && e.startTime + e.duration >= inicio) largos.push(e.duration);
+        });
+        loaf.observe({ type: 'long-animation-frame', buffered: false });
         let anterior = performance.now();
         let cuadroMax = 0;
         const limite = performance.now() + 30_000;
@@ -80,7 +91,16 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
           cuadroMax = Math.max(cuadroMax, ahora - anterior);
           anterior = ahora;
           if (performance.now() > limite) return reject(new Error(`la vista ${vista} no apareció`));
-          if (inicio !== null && listo()) return resolve({ ms: performance.now() - inicio, cuadro: cuadroMax });
+          if (inicio !== null && listo()) {
+            const ms = performance.now() - inicio;
+            // One more frame, so that the frame that painted the rows is counted too.
+            return requestAnimationFrame(() =>
+              setTimeout(() => {
+                loaf.disconnect();
+                resolve({ ms, cuadro: cuadroMax, largos });
+              }, 0),
+            );
+          }
           requestAnimationFrame(cuadro);
         };
         requestAnimationFrame(cuadro);
@@ -90,7 +110,21 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
   );
 }
 
-const medida = () => page.evaluate(() => (window as unknown as { __medida: Promise<{ ms: number; cuadro: number }> }).__medida);
+interface Medida {
+  ms: number;
+  cuadro: number;
+  /** Long animation frames (50 ms and more) from the tap to the rows, in ms. */
+  largos: number[];
+}
+
+/** Every long animation frame seen, by what was measured. */
+const largos: Record<string, number[]> = {};
+
+async function medida(nombre: string): Promise<Medida> {
+  const m = await page.evaluate(() => (window as unknown as { __medida: Promise<Medida> }).__medida);
+  (largos[nombre] ??= []).push(...m.largos);
+  return m;
+}
 
 function mediana(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -156,14 +190,14 @@ const stats = () => page.locator('[data-screen="EstadisticaPage"]');
 const boton = (nombre: string) => stats().getByRole('button', { name: nombre, exact: true });
 
 /** Taps a row's button, then "Aceptar" in the confirmation, measuring from that tap. */
-async function confirmarDesde(control: Locator, vista: Vista, condicion: { id: number; presente: boolean }): Promise<{ ms: number; cuadro: number }> {
+async function confirmarDesde(control: Locator, vista: Vista, condicion: { id: number; presente: boolean }, nombre: string): Promise<Medida> {
   await control.click();
   const aceptar = dialogo(page).getByRole('button', { name: 'Aceptar', exact: true });
   await aceptar.waitFor();
   await dialogo(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await armar(vista, condicion);
   await aceptar.click();
-  const m = await medida();
+  const m = await medida(nombre);
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   return m;
 }
@@ -178,7 +212,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
   for (let i = 0; i < RUNS; i++) {
     await armar('pedidos');
     await page.locator('[data-screen="AdministradorPage"]').last().getByRole('button', { name: 'Estadisticas', exact: true }).click();
-    const m = await medida();
+    const m = await medida(i === 0 ? 'first open of the screen' : 'later opens of the screen');
     apertura.push(m.ms);
     cuadros.push(m.cuadro);
 
@@ -189,7 +223,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
     ] as const) {
       await armar(vista);
       await boton(nombre).click();
-      const v = await medida();
+      const v = await medida(`view "${nombre}"`);
       cambio[vista]!.push(v.ms);
       cuadros.push(v.cuadro);
     }
@@ -197,7 +231,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
     await boton('Clientes por día').click();
     await armar('clientes');
     await boton(String(1 + (i % 7))).click();
-    const c = await medida();
+    const c = await medida('day button of "Clientes por día"');
     cambio.clientes!.push(c.ms);
     cuadros.push(c.cuadro);
 
@@ -209,6 +243,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
       stats().locator('[data-view="pedidos"] [data-row="pedido"]').first().getByRole('button', { name: 'Eliminar pedido' }),
       'pedidos',
       { id: pendiente, presente: false },
+      'delete',
     );
     eliminar.push(e.ms);
     cuadros.push(e.cuadro);
@@ -222,6 +257,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
       stats().locator('[data-view="historico"] [data-row="pedido"]').first().getByRole('button', { name: 'Cambiar a pendiente' }),
       'pedidos',
       { id: enviado, presente: true },
+      'put back',
     );
     devolver.push(d.ms);
     cuadros.push(d.cuadro);
@@ -250,7 +286,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
     ).toFixed(1)}, n ${xs.length})  target <= ${objetivo} ms: ${Math.max(...xs) <= objetivo ? 'met' : mediana(xs) <= objetivo ? 'met by the median' : 'MISSED'}`;
   console.log(
     [
-      `Statistics, ${ENVIADOS} sent orders (${ENVIADOS * 20 + ENVIADOS / 5 * 4} lines) and ${PENDIENTES} pending (Chromium, built app, persistent profile)`,
+      `Statistics, ${ENVIADOS} sent orders (${ENVIADOS * 20 + Math.floor(ENVIADOS / 5) * 4} lines) and ${PENDIENTES} pending (Chromium, built app, persistent profile)`,
       linea('menu tile "Estadisticas" -> pending rows shown', apertura, TARGET_OPEN_MS),
       linea('"Histórico de Pedidos" -> history rows shown', cambio.historico!, TARGET_SWITCH_MS),
       linea('"Productos" -> product rows shown', cambio.productos!, TARGET_SWITCH_MS),
@@ -259,6 +295,13 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
       linea('delete, "Aceptar" -> reloaded pending view', eliminar, TARGET_CHANGE_MS),
       linea('put back, "Aceptar" -> reloaded pending view', devolver, TARGET_CHANGE_MS),
       linea('longest animation frame, all of the above', cuadros, TARGET_FRAME_MS),
+      `long animation frames (${TARGET_FRAME_MS} ms and more) from each tap to its rows, target none over ${TARGET_FRAME_MS} ms:`,
+      ...Object.entries(largos).map(
+        ([nombre, xs]) =>
+          `   ${nombre.padEnd(47)} ${xs.filter((d) => d > TARGET_FRAME_MS).length} over ${TARGET_FRAME_MS} ms` +
+          (xs.length ? `, longest ${Math.max(...xs).toFixed(0)} ms` : '') +
+          `: ${xs.some((d) => d > TARGET_FRAME_MS) ? 'MISSED' : 'met'}`,
+      ),
       `history query alone (worker, sums and JSON): median ${mediana(consulta).toFixed(1)} ms`,
       `rows in the DOM with ${ENVIADOS} sent orders in the history view: ${enDom}`,
     ].join('\n'),

@@ -31,6 +31,7 @@ import { whenPlatformReady } from './platform/platform-ready';
 import { OverlaySplash } from './platform/splash';
 import { ThemeColorStatusBar } from './platform/status-bar';
 import { WorkerHasher } from './platform/worker-hasher';
+import { WorkerArmadoEnvio } from './platform/worker-armado-envio';
 import { openBrowserDatabase, type DatabaseHandle } from './data/page/browser-database';
 import { gestionHandle } from './app/gestion-handle';
 import { IndexedDbDiario } from './platform/indexeddb-diario';
@@ -57,6 +58,7 @@ const module = new AppModule({
   network: new BrowserNetwork(),
   http: new FetchHttpClient(),
   hasher: new WorkerHasher(),
+  armadoEnvio: new WorkerArmadoEnvio(),
   clock: systemClock,
   log,
   dialogs,

@@ -13,6 +13,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { NetworkInfo } from '../platform/network';
 import type { PasswordHasher } from '../platform/password-hasher';
 import type { Impresora } from '../platform/impresora';
+import type { ArmadoEnvio } from '../platform/armado-envio';
 import type { SalidaArchivos } from '../platform/salida-archivos';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -61,6 +62,8 @@ export interface AppPlatform {
   diario?: AlmacenDiario;
   /** The open database's file, to tell when it is gone (the browser's opener). */
   archivoBase?: ArchivoBase;
+  /** Where a send builds its records text and body; in the calling thread when absent. */
+  armadoEnvio?: ArmadoEnvio;
 }
 
 /**
@@ -104,7 +107,7 @@ export class AppModule {
     this.stack = markRaw(new ScreenStack((type, params) => this.buildScreen(type, params), platform.log, this.entries, gate));
     const diario = new DiarioPedidos(platform.diario ?? new MemoriaDiario(), () => this.sesion.ruta, platform.log);
     this.datos = markRaw(
-      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor, diario),
+      new AccesoDatosProvider(platform.http, platform.hasher, platform.dialogs, () => this.ajustes.urlServidor, diario, platform.armadoEnvio),
     );
     this.custodia = markRaw(
       new CustodiaDatos(

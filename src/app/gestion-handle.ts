@@ -27,6 +27,15 @@ export interface GestionHandle {
   readonly queue: DatabaseQueue | null;
   /** The journal mode the database runs in once it is open (e.g. "wal"); null until then. */
   readonly journalMode: string | null;
+  /**
+   * The script addresses of the page's workers that hold the database's memory: `database` runs
+   * SQLite, `answers` downloads and reads import answers for it (null until started, and where it
+   * cannot start). Both are dedicated workers of this page, started when the database opens, so
+   * an outside measurement that samples the page's own workers (CDP's Runtime.getHeapUsage in
+   * each worker target, Playwright's `page.workers()`) reaches their heaps; the addresses tell
+   * which is which.
+   */
+  readonly workers: { readonly database: string | null; readonly answers: string | null };
   /** Kills the database worker at once, as a crash would; does nothing before the database is open. */
   terminate(): void;
   /**
@@ -62,6 +71,10 @@ export function gestionHandle(parts: {
     },
     get journalMode() {
       return database()?.journalMode ?? null;
+    },
+    get workers() {
+      const open = database();
+      return { database: open?.workers.database ?? null, answers: open?.workers.answers ?? null };
     },
     terminate: () => database()?.terminate(),
     comprobarArchivo,

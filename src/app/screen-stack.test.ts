@@ -103,6 +103,8 @@ describe('ScreenStack: carrying out navigation requests', () => {
     { caso: 'the back key pops through the leave guard', guards: { [P]: () => false }, inicio: [A, P], pasos: (s) => s.back(), fin: [A, P], preguntas: 1 },
     { caso: 'pushing over a guarded screen does not ask its guard', guards: { [PP]: () => false }, inicio: [A, PP], pasos: (s) => push(s, C), fin: [A, PP, C], preguntas: 0 },
     { caso: 'set root discards every screen without asking a guard', guards: { [PP]: () => false }, inicio: [A, PP, C], pasos: (s) => s.setRoot(A), fin: [A], preguntas: 0 },
+    { caso: 'an order saved over two main menus leaves two: the upper one gives way to the new one', guards: { [P]: () => true }, inicio: [A, A, P], pasos: (s) => (s.pop(), push(s, A)), fin: [A, A], preguntas: 1 },
+    { caso: 'two screens of a type in a row stay two; other types pile up as pushed', inicio: [A, E], pasos: (s) => (push(s, E), push(s, E), push(s, L)), fin: [A, E, E, L], preguntas: 0 },
     { caso: 'requests in a row are carried out in the order issued', inicio: [H], pasos: (s) => (s.setRoot(A), push(s, L), s.pop(), push(s, E)), fin: [A, E], preguntas: 0 },
   ])('$caso', async ({ guards, inicio, pasos, fin, preguntas, errores = 0 }) => {
     const h = harness(guards);
@@ -112,6 +114,18 @@ describe('ScreenStack: carrying out navigation requests', () => {
     expect(h.types()).toEqual(fin);
     expect(h.asked()).toBe(preguntas);
     expect(h.log.lines).toHaveLength(errores);
+  });
+
+  it('a day of orders keeps the first main menu and the newest one, each a fresh instance', async () => {
+    const h = harness();
+    await h.start([A, A]);
+    const [root] = h.stack.entries;
+    for (let i = 0; i < 5; i++) push(h.stack, A);
+    await h.stack.whenIdle();
+    expect(h.types()).toEqual([A, A]);
+    expect(h.stack.entries[0]).toBe(root);
+    expect(h.top()).toBe(h.built[h.built.length - 1]);
+    expect(h.top().shown).toBe(1);
   });
 
   it('after a refusal the refusing screen stays as it was and a later request runs normally', async () => {

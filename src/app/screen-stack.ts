@@ -117,6 +117,7 @@ export class ScreenStack implements Navigation {
     switch (request.kind) {
       case 'push': {
         const screen = this.build(request.type, request.params);
+        this.dropThirdInARow(request.type);
         this.entries.push({ key: this.nextKey++, type: request.type, screen });
         this.firstShown(screen);
         return;
@@ -141,6 +142,17 @@ export class ScreenStack implements Navigation {
         return;
       }
     }
+  }
+
+  /**
+   * Every saved order opens a new main menu over the one below it: after the first order the
+   * stack holds two, the newer one's back control leading to the older. A screen pushed onto two
+   * of its own type takes the place of the upper one (discarded, as by a set root), so that a
+   * day of orders does not pile up menus, each with its DOM and listeners.
+   */
+  private dropThirdInARow(type: ScreenType): void {
+    const n = this.entries.length;
+    if (n >= 2 && this.entries[n - 1]!.type === type && this.entries[n - 2]!.type === type) this.entries.splice(n - 1, 1);
   }
 
   private async mayLeave(entry: StackEntry): Promise<boolean> {

@@ -29,6 +29,21 @@ describe('FetchHttpClient failures', () => {
     await expect(http.post('http://servidor.test/x', 'cuerpo')).rejects.toMatchObject({ message: text });
   });
 
+  it('posts the body text as it is, with the type fetch gives a text body, and no other header', async () => {
+    let sent: { body: string; headers: [string, string][] } | null = null;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const request = new Request(url, init);
+        sent = { body: await request.text(), headers: [...request.headers] };
+        return new Response('OK', { status: 200 });
+      }),
+    );
+    const body = '{"pedidos":"{\\"CardName\\":\\"Heladería \\\\ 🍦\\"}"}';
+    await expect(new FetchHttpClient().post('http://servidor.test/x', body)).resolves.toBe('OK');
+    expect(sent).toEqual({ body, headers: [['content-type', 'text/plain;charset=utf-8']] });
+  });
+
   it('gives the body of a success status', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":1}', { status: 201 })));
     await expect(new FetchHttpClient().get('http://servidor.test/x')).resolves.toBe('{"ok":1}');

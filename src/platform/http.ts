@@ -22,14 +22,19 @@ export function esRechazo(e: unknown): boolean {
   return e instanceof HttpError && e.status !== null && e.status >= 400 && e.status <= 499;
 }
 
+/** The Content-Type fetch sends with a text body (a Blob's type is always lower case). */
+const TEXT_BODY_TYPE = 'text/plain;charset=utf-8';
+
 /** fetch-based client: a status outside 200..299 or no response at all is a failure. */
 export class FetchHttpClient implements HttpClient {
   async get(url: string): Promise<string> {
     return this.send(url, { method: 'GET' });
   }
   async post(url: string, body: string): Promise<string> {
-    // No header of our own: the body goes as text, as the data server expects it.
-    return this.send(url, { method: 'POST', body });
+    // No header of our own: the body goes as text, as the data server expects it. Handed to fetch
+    // as a Blob of the same type fetch gives a text body: a text of megabytes held the page's
+    // thread for tens of milliseconds inside fetch, a Blob is made in a few.
+    return this.send(url, { method: 'POST', body: new Blob([body], { type: TEXT_BODY_TYPE }) });
   }
   private async send(url: string, init: RequestInit): Promise<string> {
     const response = await request(url, init);

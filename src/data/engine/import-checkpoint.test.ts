@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { readRecords } from './record-source';
-import { startImport } from './import-run';
+import { DIRECT_WRITE_MIN_BYTES, startImport } from './import-run';
 import { loadSqlite3 } from './memory-database';
 import { CREATE_STATEMENTS } from '../schema';
 import { SqlEngine } from './sql-engine';
@@ -56,5 +56,58 @@ it.each([
   // Frames still in the WAL (checkpointed or not) show in "log".
   expect(engine.query('PRAGMA wal_checkpoint(PASSIVE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
   expect(engine.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 20000 }]);
+  engine.close();
+});
+
+/** The answer text, as a download that says it has `size` bytes. */
+function sized(text: string, size: number) {
+  const body = textBody(text);
+  (body as { size: number | null }).size = size;
+  return body;
+}
+
+it.each([
+  ['an empty table from a large answer: the rollback journal for the run, WAL again after it', false, DIRECT_WRITE_MIN_BYTES, ['PRAGMA journal_mode=delete', 'PRAGMA journal_mode=wal']],
+  ['an empty table from a smaller answer: WAL throughout', false, DIRECT_WRITE_MIN_BYTES - 1, []],
+  ['a full table from a large answer: WAL throughout', true, DIRECT_WRITE_MIN_BYTES, []],
+] as const)('imports into %s', async (_case, full, size, switches) => {
+  const engine = await walEngine(`journal-${full}`);
+  if (full) engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");
+  const query = engine.query.bind(engine);
+  const seen: string[] = [];
+  engine.query = (sql, params) => {
+    if (sql.startsWith('PRAGMA journal_mode=')) seen.push(sql);
+    return query(sql, params);
+  };
+  const body = JSON.stringify({ results: Array.from({ length: 5000 }, (_, i) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('PT${i}', 1, ${i})` })) });
+  let task: (() => void | Promise<void>) | null = null;
+  const outcomes: unknown[] = [];
+  await startImport(
+    { open: async (_url, table) => readRecords(sized(body, size), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => 0 },
+    { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+    { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: () => {} },
+  );
+  await task!();
+  expect(outcomes[0]).toEqual({ ok: true, count: 5000, inserted: 5000 });
+  expect(seen).toEqual(switches);
+  expect(query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(query('SELECT COUNT(*) AS n, MIN(ItemCode) AS primero FROM itm1')).toEqual([{ n: 5000, primero: 'PT0' }]);
+  engine.close();
+});
+
+it('leaves the empty table and WAL mode when a run into an empty table with the rollback journal fails', async () => {
+  const engine = await walEngine('journal-fails');
+  const body = '{"results": [{"CardCode": "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES (\'PT1\', 1, 1)"}, ';
+  let task: (() => void | Promise<void>) | null = null;
+  const outcomes: { ok: boolean }[] = [];
+  await startImport(
+    { open: async (_url, table) => readRecords(sized(body, DIRECT_WRITE_MIN_BYTES), table), enqueue: (t) => void (task = t), engine: () => engine, hash: async (c) => c, now: () => 0 },
+    { url: 'http://s/saplink/testdata.php?t=PR', table: 'itm1', wipe: true },
+    { progress: () => {}, result: (o) => outcomes.push(o), vacuumed: () => {} },
+  );
+  await task!();
+  expect(outcomes[0]).toMatchObject({ ok: false });
+  expect(engine.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+  expect(engine.query('SELECT COUNT(*) AS n FROM itm1')).toEqual([{ n: 0 }]);
   engine.close();
 });

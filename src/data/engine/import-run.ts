@@ -184,10 +184,14 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       return;
     }
     let outcome: ImportOutcome;
+    const direct =
+      request.wipe && (source.size ?? 0) >= DIRECT_WRITE_MIN_BYTES && journalMode(engine) === 'wal' && isEmpty(engine, request.table) && useJournalMode(engine, 'delete');
     try {
       outcome = await runImport(engine, request, { source, first }, host, events.progress);
     } catch (e) {
       outcome = notWritten(engine, request.table, e);
+    } finally {
+      if (direct && !useJournalMode(engine, 'wal')) console.warn('La base de datos sigue con el diario de reversión tras la importación');
     }
     const vacuumFollows = outcome.ok && request.wipe && worthCompacting(engine);
     // Reported before the compaction: the rows are committed, and the compaction of a large
@@ -200,6 +204,51 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       checkpoint(engine);
     });
   });
+}
+
+/** True when `table` holds no row (a fresh device's first import of a kind). */
+function isEmpty(engine: SqlEngine, table: MasterTable): boolean {
+  try {
+    // The table name comes from the fixed list of master tables, never from outside.
+    return engine.query(`SELECT 1 FROM main.${table} LIMIT 1`).length === 0;
+  } catch {
+    return false;
+  }
+}
+
+function journalMode(engine: SqlEngine): string {
+  try {
+    return String(engine.query('PRAGMA journal_mode')[0]?.journal_mode).toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Answers from this size up (about 180,000 price statements) that fill an empty table commit
+ * with the rollback journal (see useJournalMode). Below it WAL is as good or better: its commit
+ * syncs once where the rollback journal syncs three times, and the checkpoint after a small run
+ * is short.
+ */
+export const DIRECT_WRITE_MIN_BYTES = 16 * 1024 * 1024;
+
+/**
+ * An import into an empty table writes only pages the file did not have: with the rollback
+ * journal they go straight into the database file at the commit and nothing is journaled,
+ * where in WAL mode they go into the WAL and then a second time into the file, by the checkpoint
+ * that follows the success and holds the database meanwhile (over a second at a million rows in
+ * a private window). A full table keeps WAL mode: its old pages would all be journaled.
+ * Switched outside any transaction, only from and back to WAL mode; true when SQLite reports
+ * the mode asked for.
+ */
+function useJournalMode(engine: SqlEngine, mode: 'delete' | 'wal'): boolean {
+  try {
+    const [row] = engine.query(`PRAGMA journal_mode=${mode}`);
+    return String(row?.journal_mode).toLowerCase() === mode;
+  } catch (e) {
+    console.warn(`No se pudo pasar el diario a "${mode}":`, e);
+    return false;
+  }
 }
 
 class RunTimedOut extends Error {}

@@ -1,9 +1,12 @@
+import answerWorkerUrl from '../worker/answer.worker.ts?worker&url';
+import databaseWorkerUrl from '../worker/database.worker.ts?worker&url';
 import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
 import { archivosDelPool, siguenEnElPool } from './archivos-pool';
 import { ImportWatchdog, restartWorker, WATCHDOG_LIMITS, type WatchdogLimits } from './import-watchdog';
 import type { ImportReply } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
+import type { ConnectMessage } from '../worker/answer-protocol';
 import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
 
 /** The open database: its queue, the journal mode it runs in, and a way to kill its worker. */
@@ -14,7 +17,9 @@ export interface DatabaseHandle {
   apartado: string | null;
   /** False once the pool's files (the database file among them) are gone from the origin's storage. */
   enSuSitio(): Promise<boolean>;
-  /** Kills the database worker at once, as a crash would. */
+  /** The workers' script addresses (see GestionHandle.workers). */
+  workers: { database: string; answers: string | null };
+  /** Kills the database worker (and its answer worker) at once, as a crash would. */
   terminate(): void;
 }
 
@@ -26,14 +31,16 @@ export interface DatabaseOptions {
 }
 
 function startDatabaseWorker(): Worker {
-  return new Worker(new URL('../worker/database.worker.ts', import.meta.url), {
+  return new Worker(databaseWorkerUrl, {
     type: 'module',
     name: 'base-de-datos',
   });
 }
 
 /**
- * Opens the local database in its own module Worker; the queue it returns talks to it.
+ * Opens the local database in its own module Worker; the queue it returns talks to it. The
+ * answer worker, which reads import answers for it, starts at the same time (while the database
+ * compiles SQLite and opens the file), so that no import waits for it to load and warm up.
  * Rejects with the worker's error text when the file cannot be opened. Which page may open it
  * is decided before this is called: start-up takes the database's Web Lock first
  * (app/single-tab-lock.ts), and a page without it never gets here.
@@ -43,14 +50,16 @@ export async function openBrowserDatabase(options: DatabaseOptions = {}): Promis
   const transport = new WorkerTransport(startWorker());
   const queue = new DatabaseQueue(transport);
 
-  const opened = await new Promise<OpenedMessage>((resolve, reject) => {
+  const opened = new Promise<OpenedMessage>((resolve, reject) => {
     transport.onOpen = (reply) => {
       if (reply.type === 'opened') resolve(reply);
       else reject(new Error(reply.error));
     };
     transport.onDeath = (reason) => reject(new Error(reason));
     transport.send({ type: 'open' });
-  }).catch((e: unknown) => {
+  });
+  let answers = startAnswerWorker(transport);
+  const abierta = await opened.catch((e: unknown) => {
     // A worker that failed to open may still hold some of the pool's files; let them go.
     transport.kill('La base de datos no está abierta');
     throw e;
@@ -65,9 +74,10 @@ export async function openBrowserDatabase(options: DatabaseOptions = {}): Promis
   const importador = new WorkerImportador({ post: (message) => transport.send(message) });
   const handle: DatabaseHandle = {
     queue,
-    journalMode: opened.journalMode,
-    apartado: opened.apartado ?? null,
+    journalMode: abierta.journalMode,
+    apartado: abierta.apartado ?? null,
     enSuSitio: () => (alAbrir === null ? Promise.resolve(true) : siguenEnElPool(alAbrir)),
+    workers: { database: absolute(databaseWorkerUrl), answers: answers ? absolute(answerWorkerUrl) : null },
     terminate: () => transport.kill('El proceso de la base de datos fue detenido'),
   };
   const watchdog = new ImportWatchdog(
@@ -83,6 +93,9 @@ export async function openBrowserDatabase(options: DatabaseOptions = {}): Promis
             };
             transport.replace(startWorker());
             transport.send({ type: 'open' });
+            // The answer worker spoke to the worker just ended: the new one gets one of its own.
+            answers = startAnswerWorker(transport);
+            handle.workers = { ...handle.workers, answers: answers ? absolute(answerWorkerUrl) : null };
           },
           failStatements: (reason) => queue.failAll(reason),
           abandonImports: (reason) => importador.abandon(reason),
@@ -105,6 +118,33 @@ export async function openBrowserDatabase(options: DatabaseOptions = {}): Promis
 }
 
 /**
+ * Starts the answer worker and joins it to the database worker by a channel. Null when it cannot
+ * start: the database worker then reads the answers itself.
+ */
+function startAnswerWorker(transport: WorkerTransport): Worker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(answerWorkerUrl, { type: 'module', name: 'respuestas' });
+  } catch (e) {
+    console.warn('Las respuestas se leerán en el hilo de la base de datos:', e);
+    return null;
+  }
+  const channel = new MessageChannel();
+  worker.postMessage({ type: 'connect' } satisfies ConnectMessage, [channel.port1]);
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    transport.send({ type: 'answerWorkerLost', error: event.message || 'error desconocido' });
+  };
+  transport.send({ type: 'answerWorker', port: channel.port2 }, [channel.port2]);
+  transport.alsoEnds(worker);
+  return worker;
+}
+
+function absolute(url: string): string {
+  return new URL(url, location.href).href;
+}
+
+/**
  * The queue's transport over the database worker. Once the worker is gone every batch,
  * sent before or after, completes with an error instead of waiting forever.
  */
@@ -117,15 +157,18 @@ class WorkerTransport implements QueueTransport {
   private handler: ((message: BatchResultMessage) => void) | null = null;
   private deadReason: string | null = null;
   private worker: Worker;
+  private companions: Worker[] = [];
 
   constructor(worker: Worker) {
     this.worker = worker;
     this.listen(worker);
   }
 
-  /** Ends the current worker at once and talks to `worker` from now on. */
+  /** Ends the current worker (and the workers that live with it) at once and talks to `worker` from now on. */
   replace(worker: Worker): void {
     this.worker.terminate();
+    for (const w of this.companions) w.terminate();
+    this.companions = [];
     this.worker = worker;
     this.listen(worker);
   }
@@ -164,8 +207,13 @@ class WorkerTransport implements QueueTransport {
     };
   }
 
-  send(message: ToDatabaseWorker): void {
-    this.worker.postMessage(message);
+  send(message: ToDatabaseWorker, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  /** A worker that lives as long as the database worker: ended with it. */
+  alsoEnds(worker: Worker): void {
+    this.companions.push(worker);
   }
 
   post(message: BatchMessage): void {
@@ -191,6 +239,7 @@ class WorkerTransport implements QueueTransport {
     if (this.deadReason !== null) return;
     this.deadReason = reason;
     this.worker.terminate();
+    for (const w of this.companions) w.terminate();
     this.onDeath?.(reason);
   }
 }

@@ -2,6 +2,7 @@
 // their own (usuarios, catalogo, datos-maestros, pedidos, envio, estadistica); this class only
 // composes them under the names the screens call.
 import type { HttpClient } from '../../platform/http';
+import type { ArmadoEnvio } from '../../platform/armado-envio';
 import type { PasswordHasher } from '../../platform/password-hasher';
 import type { MasterTable } from '../../protocol/importacion';
 import { AperturaBaseDeDatos } from '../page/apertura';
@@ -42,13 +43,15 @@ export class AccesoDatosProvider {
     urlServidor: () => string | null = () => null,
     /** The journal of unsent orders; an in-memory one when none is given (tests). */
     diario?: DiarioPedidos,
+    /** Where a send builds its records text and body (a worker in the browser). */
+    armado?: ArmadoEnvio,
   ) {
     this.cx = new Conexion(urlServidor, diario);
     this.usuarios = new Usuarios(this.cx, hasher);
     this.catalogo = new Catalogo(this.cx);
     this.maestros = new DatosMaestros(this.cx, avisos);
     this.pedidos = new Pedidos(this.cx);
-    this.envio = new EnvioPedidos(this.cx, http);
+    this.envio = new EnvioPedidos(this.cx, http, armado);
     this.estadisticas = new Estadistica(this.cx);
   }
 
@@ -237,6 +240,9 @@ export class AccesoDatosProvider {
 
   getVentas(): Promise<ResultSet> {
     return this.envio.getVentas();
+  }
+  armarEnvio(...a: Parameters<EnvioPedidos['armarEnvio']>): ReturnType<EnvioPedidos['armarEnvio']> {
+    return this.envio.armarEnvio(...a);
   }
   contarPedidosPendientes(): Promise<number> {
     return this.envio.contarPedidosPendientes();

@@ -3,7 +3,8 @@
 // only shows the steps and the ends.
 import { errorText } from '../../platform/error-text';
 import { esRechazo, type HttpClient } from '../../platform/http';
-import { cuerpoEnvio, quitarComaFinal, registrosConComa, rutaEnvio } from '../../protocol/cuerpo-envio';
+import { armadoEnHilo, armarEnvio, type ArmadoEnvio, type EnvioArmado } from '../../platform/armado-envio';
+import { cuerpoEnvio, quitarComaFinal, rutaEnvio } from '../../protocol/cuerpo-envio';
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import { causaDelFallo } from './causa-fallo';
 import { NoDatabaseError, type Conexion } from './conexion';
@@ -88,7 +89,7 @@ export interface LoteRetenido {
 const INTENTOS_PREPARAR = 3;
 
 /** The service operations a send goes through (the screen's service: tests may stand in for one). */
-export type FuenteEnvio = Pick<EnvioPedidos, 'lotesGuardados' | 'getVentas' | 'guardarLote' | 'enviarLote'>;
+export type FuenteEnvio = Pick<EnvioPedidos, 'lotesGuardados' | 'getVentas' | 'armarEnvio' | 'guardarLote' | 'enviarLote'>;
 
 /** What a send reports while it runs. */
 export interface PasosEnvio {
@@ -115,10 +116,14 @@ type Preparado = { tipo: 'lote'; lote: LoteEnvio } | { tipo: 'fin'; fin: FinEnvi
 export class EnvioPedidos {
   /** The send under way: one confirmed meanwhile waits for it. */
   private enCurso: Promise<unknown> = Promise.resolve();
+  /** The JSON text each export read came from, so that the body is built from it elsewhere. */
+  private readonly textos = new WeakMap<ResultSet, string>();
 
   constructor(
     private readonly cx: Conexion,
     private readonly http: HttpClient,
+    /** Where the records text and the body are built: a worker in the browser. */
+    private readonly armado: ArmadoEnvio = armadoEnHilo,
   ) {}
 
   /**
@@ -145,7 +150,19 @@ export class EnvioPedidos {
       if (e instanceof NoDatabaseError) throw e;
       return this.cx.run(filaPorFila, params);
     }
-    return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;
+    const json = typeof texto === 'string' ? texto : '[]';
+    const filas = JSON.parse(json) as ResultSet;
+    this.textos.set(filas, json);
+    return filas;
+  }
+
+  /**
+   * The records text and the body of export rows that `getVentas` gave, built by `armado` from
+   * the text they were read from (rows of another origin are built here).
+   */
+  armarEnvio(filas: ResultSet): Promise<EnvioArmado> {
+    const json = this.textos.get(filas);
+    return json === undefined ? Promise.resolve(armarEnvio(filas)) : this.armado.armar(json);
   }
 
   /** The orders a send would carry: pending, with lines, a client and a warehouse of its route. */
@@ -216,8 +233,7 @@ export class EnvioPedidos {
    * committed in one transaction. Null when nothing was kept because the carried orders changed
    * since the export was read (or another kept batch carries one of them): the send reads them again.
    */
-  async guardarLote(texto: string, enviados: Enviados): Promise<LoteEnvio | null> {
-    const cuerpo = cuerpoEnvio(quitarComaFinal(texto));
+  async guardarLote(texto: string, enviados: Enviados, cuerpo = cuerpoEnvio(quitarComaFinal(texto))): Promise<LoteEnvio | null> {
     const lote: LoteEnvio = {
       lote: nuevaClaveLote(),
       cuerpo,
@@ -339,9 +355,9 @@ async function prepararLote(datos: FuenteEnvio, pasos: PasosEnvio, trasReenvio: 
     for (let intento = 1; intento <= INTENTOS_PREPARAR; intento++) {
       const filas = await datos.getVentas();
       if (trasReenvio && filas.length === 0) return null;
-      const registros = registrosConComa(filas);
+      const { registros, cuerpo } = await datos.armarEnvio(filas);
       pasos.preparado(registros);
-      const lote = await datos.guardarLote(registros, enviadosDe(filas));
+      const lote = await datos.guardarLote(registros, enviadosDe(filas), cuerpo);
       if (lote) {
         pasos.enviando();
         return { tipo: 'lote', lote };

@@ -3,6 +3,10 @@ import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { enviadosDe } from './envio';
+import { AccesoDatosProvider as Proveedor } from './acceso-datos';
+import { armarEnvio } from '../../platform/armado-envio';
+import { Argon2Hasher } from '../../platform/argon2-hasher';
+import { cuerpoEnvio, quitarComaFinal, registrosConComa, type FilaExportada } from '../../protocol/cuerpo-envio';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -138,6 +142,33 @@ describe('statistics queries', () => {
     await provider.editarVenta(a);
     await provider.editarVenta(a);
     expect(await estados(provider)).toEqual({ [a]: '1' });
+  });
+});
+
+describe('the body of a send', () => {
+  it('is built by the builder the service was given, from the rows the export read, as the page would build it', async () => {
+    const http = new FakeHttp();
+    const { queue } = await openTestProvider({ http });
+    const pedidos: string[] = [];
+    const armado = {
+      async armar(filasJson: string) {
+        pedidos.push(filasJson);
+        return armarEnvio(JSON.parse(filasJson) as FilaExportada[]);
+      },
+    };
+    const provider = new Proveedor(http, new Argon2Hasher(), new FakeDialogs(), () => 'http://servidor.test', undefined, armado);
+    provider.setDatabase(queue);
+    await queue.run(`INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode, City, U_Dia) VALUES ('C1', 'Uno "1"', '2', '1', 'Santa Ana', 1)`);
+    await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
+    await pedido(provider, 'C1', 1, [['H1', '3.50', 12.5], ['H2', 2, 0.1]]);
+    const filas = await provider.getVentas();
+    const hecho = await provider.armarEnvio(filas);
+    // The text SQLite wrote (its own number forms, 1.0 for a REAL one), not the rows written anew.
+    expect(pedidos.map((t) => JSON.parse(t) as unknown)).toEqual([filas]);
+    expect(hecho).toEqual({ registros: registrosConComa(filas), cuerpo: cuerpoEnvio(quitarComaFinal(registrosConComa(filas))) });
+    // Rows that did not come from the export's read are built here.
+    expect(await provider.armarEnvio([...filas])).toEqual(hecho);
+    expect(pedidos).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@ import type { InsertBatch } from '../engine/insert-batch';
 import type { MasterTable } from '../../protocol/importacion';
 
 // Messages between the database worker and the answer worker, which downloads and reads import
-// answers ahead of the database. Each answer has its own id; several may be read at once.
+// answers ahead of the database, over a channel the page sets up when it starts them both. Each
+// answer has its own id; several may be read at once.
 
 /** The one side of a worker or a channel that either end holds. */
 export interface Port {
@@ -11,6 +12,11 @@ export interface Port {
   onmessage: ((event: MessageEvent) => void) | null;
   /** A worker's: its script failed to load or threw. */
   onerror?: ((event: Event) => void) | null;
+}
+
+/** Page → answer worker, once: the channel's end (transferred) on which the database worker asks. */
+export interface ConnectMessage {
+  type: 'connect';
 }
 
 /** Database → answer worker: fetch `url` and read its records for `table`. */

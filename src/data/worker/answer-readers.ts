@@ -77,7 +77,7 @@ export class AnswerReaders {
     private readonly fallback: (url: string, table: MasterTable) => Promise<RecordSource>,
   ) {
     port.onmessage = (event: MessageEvent<FromAnswerWorker>) => this.receive(event.data);
-    port.onerror = (event) => this.workerFailed(event);
+    port.onerror = (event) => this.readerLost((event as ErrorEvent).message ?? String(event));
   }
 
   /** The answer at `url` as its records arrive; fails as the request does (no answer, a bad status). */
@@ -98,8 +98,9 @@ export class AnswerReaders {
     });
   }
 
-  private workerFailed(event: Event): void {
-    console.error('El lector de respuestas falló:', (event as ErrorEvent).message ?? event);
+  /** The answer worker is gone (its script failed to load, or threw): `reason` says how. */
+  readerLost(reason: string): void {
+    console.error('El lector de respuestas falló:', reason);
     this.failed = true;
     for (const [id, entry] of [...this.reading]) {
       this.reading.delete(id);

@@ -3,7 +3,8 @@
 // private file system through the `opfs-sahpool` VFS, and runs the page's statements one at a
 // time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { handleImportMessage } from './import-worker';
+import { answerWorkerLost, handleImportMessage, useAnswerWorker } from './import-worker';
+import { WARM_UP_SLICES, warmUpInserts } from '../engine/import-warm-up';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
 import { apartarArchivo, esArchivoDanado } from './archivo-apartado';
 import { DATABASE_FILE } from '../schema';
@@ -12,6 +13,7 @@ import { SqlEngine } from '../engine/sql-engine';
 import type { Oo1Db } from '../engine/sqlite-api';
 import type { BatchMessage, DbResponse } from '../sql-types';
 import type { FromDatabaseWorker, ToDatabaseWorker } from './worker-protocol';
+import type { Port } from './answer-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -68,6 +70,12 @@ self.onmessage = (event: MessageEvent<ToDatabaseWorker>) => {
       break;
     case 'ping':
       post({ type: 'pong' });
+      break;
+    case 'answerWorker':
+      useAnswerWorker(message.port as unknown as Port);
+      break;
+    case 'answerWorkerLost':
+      answerWorkerLost(message.error);
       break;
     default:
       console.error('Mensaje desconocido para la base de datos:', message);
@@ -217,6 +225,18 @@ function pragma(db: Oo1Db, sql: string): unknown {
   } finally {
     stmt.finalize();
   }
+}
+
+/**
+ * Warms the import's paths (see import-warm-up.ts), one slice per task: each slice queues the next
+ * behind whatever arrived meanwhile, so the page's statements wait for one slice at most.
+ */
+function warmUp(open: SqlEngine, slice: number): void {
+  if (slice >= WARM_UP_SLICES) return;
+  enqueue(() => {
+    warmUpInserts(open, slice);
+    warmUp(open, slice + 1);
+  });
 }
 
 function runBatch(message: BatchMessage): void {

@@ -1,6 +1,6 @@
 // The database worker's side of master-data imports: the download and the reading of the answer
-// happen here, off the page's thread; the run takes its turn in the worker's FIFO and reads the
-// rest of the answer as it streams in.
+// happen off the page's thread (in the answer worker, or here); the run takes its turn in the
+// worker's FIFO and reads the rest of the answer as it streams in.
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { HashingPool } from '../../platform/hashing-pool';
 import { fetchBody } from '../engine/answer-body';
@@ -19,8 +19,6 @@ export interface ImportWorkerContext {
   post(reply: ImportReply | PongMessage): void;
 }
 
-let answers: AnswerReaders | null | undefined;
-
 /**
  * The imported users' clear passwords are hashed in hashing workers of their own, one per core
  * up to four, while this worker goes on running the app's statements; here only where workers
@@ -30,21 +28,20 @@ const hasher: { hash(clear: string): Promise<string>; size: number } =
   typeof Worker === 'undefined' ? Object.assign(new Argon2Hasher(), { size: 1 }) : new HashingPool();
 
 /**
- * The answer worker, started with the first import and kept: it reads each answer while this
- * worker runs the statements. Null where workers cannot start workers: the answer is then read here.
+ * The answer worker's end of the channel, which the page hands over when it starts the workers:
+ * it reads each answer while this worker runs the statements. Null until then, and for good
+ * where the page could not start it: the answer is then read here.
  */
-function answerReaders(): AnswerReaders | null {
-  if (answers !== undefined) return answers;
-  try {
-    answers =
-      typeof Worker === 'undefined'
-        ? null
-        : new AnswerReaders(new Worker(new URL('./answer.worker.ts', import.meta.url), { type: 'module', name: 'respuestas' }) as unknown as Port, readHere);
-  } catch (e) {
-    console.warn('Las respuestas se leerán en el hilo de la base de datos:', e);
-    answers = null;
-  }
-  return answers;
+let answers: AnswerReaders | null = null;
+
+/** The channel to the answer worker, from the page. */
+export function useAnswerWorker(port: Port): void {
+  answers = new AnswerReaders(port, readHere);
+}
+
+/** The page saw the answer worker fail: answers not yet under way are read here from now on. */
+export function answerWorkerLost(reason: string): void {
+  answers?.readerLost(reason);
 }
 
 async function readHere(url: string, table: MasterTable): Promise<RecordSource> {
@@ -52,7 +49,7 @@ async function readHere(url: string, table: MasterTable): Promise<RecordSource> 
 }
 
 function openAnswer(url: string, table: MasterTable): Promise<RecordSource> {
-  return answerReaders()?.open(url, table) ?? readHere(url, table);
+  return answers?.open(url, table) ?? readHere(url, table);
 }
 
 export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerContext): void {

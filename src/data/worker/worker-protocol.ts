@@ -34,8 +34,23 @@ export interface PongMessage {
   type: 'pong';
 }
 
+/**
+ * Page → worker, right after `open`: the end of a channel to the answer worker (transferred),
+ * which reads import answers for this worker. Never sent when that worker could not start.
+ */
+export interface AnswerWorkerMessage {
+  type: 'answerWorker';
+  port: MessagePort;
+}
+
+/** Page → worker: the answer worker failed; `error` says how. */
+export interface AnswerWorkerLostMessage {
+  type: 'answerWorkerLost';
+  error: string;
+}
+
 /** Everything the page sends; the worker handles each in arrival order. */
-export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage | PingMessage;
+export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage | AnswerWorkerMessage | AnswerWorkerLostMessage | PingMessage;
 
 /** Everything the worker answers. */
 export type FromDatabaseWorker = OpenedMessage | OpenFailedMessage | BatchResultMessage | ImportReply | PongMessage;
