@@ -3,12 +3,14 @@ import { argon2Verify } from 'hash-wasm';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isHashed } from '../../src/platform/password-hasher.js';
 import { createApp } from './app.js';
+import { buildApp } from './testing/build-app.js';
 import { TABLAS_IMPORTACION, type CodigoImportacion } from '../../src/protocol/importacion.js';
 import { startServer } from './server.js';
 import { resolveUnder } from './static-files.js';
+import { UploadStore } from './uploads.js';
 
 const KINDS = Object.keys(TABLAS_IMPORTACION) as CodigoImportacion[];
 
@@ -34,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('the built app', () => {
-  const app = () => createApp({ distDir: dist, dataDir: ':memory:' });
+  const app = () => buildApp({ distDir: dist });
 
   it.each([
     ['/', 'text/html; charset=utf-8'],
@@ -78,7 +80,7 @@ describe('the built app', () => {
   });
 
   it('says so at / when the app is not built', async () => {
-    const response = await createApp({ distDir: join(root, 'sin-construir'), dataDir: ':memory:' }).request('/');
+    const response = await buildApp({ distDir: join(root, 'sin-construir') }).request('/');
     expect(response.status).toBe(404);
     expect(await response.text()).toContain('npm run build');
   });
@@ -104,7 +106,7 @@ describe('resolveUnder', () => {
 
 describe('GET /config.json', () => {
   it('gives the server origin, the administrator and the demo users with hashed passwords only', async () => {
-    const response = await createApp({ distDir: dist, dataDir: ':memory:' }).request('http://127.0.0.1:8123/config.json');
+    const response = await buildApp({ distDir: dist }).request('http://127.0.0.1:8123/config.json');
     expect(response.headers.get('cache-control')).toBe('no-store');
     const text = await response.text();
     const config = JSON.parse(text) as {
@@ -133,17 +135,15 @@ describe('GET /config.json', () => {
     const own = join(root, 'propia');
     await mkdir(own, { recursive: true });
     await writeFile(join(own, 'config.json'), '{"urlServidor":"https://datos.example"}');
-    const response = await createApp({ distDir: own, dataDir: ':memory:' }).request('/config.json');
+    const response = await buildApp({ distDir: own }).request('/config.json');
     expect(await response.json()).toEqual({ urlServidor: 'https://datos.example' });
     expect(response.headers.get('cache-control')).toBe('no-store');
   });
 });
 
 describe('GET /saplink/testdata.php', () => {
-  const app = createApp({ dataDir: ':memory:' });
-
   it.each(KINDS)('answers kind %s as JSON', async (kind) => {
-    const response = await app.request(`/saplink/testdata.php?t=${kind}`);
+    const response = await buildApp().request(`/saplink/testdata.php?t=${kind}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     const body = (await response.json()) as { results: { CardCode: string }[] };
@@ -152,13 +152,13 @@ describe('GET /saplink/testdata.php', () => {
   });
 
   it.each(['', '?t=', '?t=X', '?t=c', '?t=C%20', '?t=__proto__', '?t=toString'])('refuses %j with 400', async (query) => {
-    const response = await app.request(`/saplink/testdata.php${query}`);
+    const response = await buildApp().request(`/saplink/testdata.php${query}`);
     expect(response.status).toBe(400);
     expect(await response.text()).toMatch(/^Solicitud no válida/);
   });
 
   it('follows the size settings', async () => {
-    const sized = createApp({ dataDir: ':memory:', items: 7, lists: 2 });
+    const sized = buildApp({ items: 7, lists: 2 });
     const body = (await (await sized.request('/saplink/testdata.php?t=PR')).json()) as { results: unknown[] };
     expect(body.results).toHaveLength(14);
   });
@@ -178,12 +178,12 @@ describe('CORS', () => {
   const corsHeaders = (response: Response) => [...response.headers.keys()].filter((k) => k.startsWith('access-control-'));
 
   it.each(requests)('gives no CORS header to %s unless started with --cors', async (_, path, init) => {
-    const response = await createApp({ dataDir: ':memory:' }).request(path, withOrigin(init, 'http://intruso.example'));
+    const response = await buildApp().request(path, withOrigin(init, 'http://intruso.example'));
     expect(corsHeaders(response)).toEqual([]);
   });
 
   it.each(requests)('lets only the named origins read %s', async (_, path, init) => {
-    const app = createApp({ dataDir: ':memory:', cors: ['http://otro.example', OWN] });
+    const app = buildApp({ cors: ['http://otro.example', OWN] });
     const allowed = await app.request(path, withOrigin(init, OWN));
     expect(allowed.headers.get('access-control-allow-origin')).toBe(OWN);
     expect(allowed.headers.get('vary')).toMatch(/origin/i);
@@ -192,10 +192,32 @@ describe('CORS', () => {
   });
 
   it('answers the preflight of a named origin', async () => {
-    const app = createApp({ dataDir: ':memory:', cors: [OWN] });
+    const app = buildApp({ cors: [OWN] });
     const response = await app.request('/saplink/recibe.php', withOrigin(requests[2]![2], OWN));
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('createApp', () => {
+  it('closes the upload store it opened, and leaves a store it was given to its caller', async () => {
+    const given = new UploadStore(':memory:');
+    try {
+      createApp({ store: given }).close();
+      expect(given.count()).toBe(0);
+    } finally {
+      given.close();
+    }
+    const own = createApp({ dataDir: ':memory:' });
+    expect((await own.app.request('/recibidos.json')).status).toBe(200);
+    own.close();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await own.app.request('/recibidos.json')).status).toBe(500);
+      expect(String(logged.mock.calls[0]?.[1])).toMatch(/not open/);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 
@@ -233,7 +255,7 @@ describe('Content-Security-Policy', () => {
       await writeFile(join(own, 'index.html'), `<!doctype html><script>${script}</script><script type="module" src="./a.js"></script>`);
       await writeFile(join(own, 'a.js'), 'export {};');
       await writeFile(join(own, 'config.json'), JSON.stringify({ urlServidor: 'https://datos.example.com/base', usuarioAdministrador: '' }));
-      const app = createApp({ distDir: own, dataDir: ':memory:' });
+      const app = buildApp({ distDir: own });
       const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
       for (const path of ['/', '/index.html', '/a.js']) {
         const policy = (await app.request(path)).headers.get('content-security-policy')!;
@@ -254,12 +276,12 @@ describe('Content-Security-Policy', () => {
   });
 
   it('with the demo settings the data server is this one: connect-src names only itself', async () => {
-    const policy = (await createApp({ distDir: dist, dataDir: ':memory:' }).request('/assets/worker.js')).headers.get('content-security-policy')!;
+    const policy = (await buildApp({ distDir: dist }).request('/assets/worker.js')).headers.get('content-security-policy')!;
     expect(policy).toContain("connect-src 'self';");
   });
 
   it.each(['/recibidos', '/recibidos.json'])('%s may run and load nothing and is never sniffed', async (path) => {
-    const response = await createApp({ distDir: dist, dataDir: ':memory:' }).request(path);
+    const response = await buildApp({ distDir: dist }).request(path);
     expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+={0,2}'$/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });

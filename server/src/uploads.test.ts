@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
-import { createApp } from './app.js';
+import { buildApp } from './testing/build-app.js';
 import { MIEMBROS_LINEA, type LineaEnviada } from '../../src/protocol/cuerpo-envio.js';
 import { parseUpload, UploadStore } from './uploads.js';
 
@@ -96,17 +97,17 @@ describe('parseUpload', () => {
 });
 
 describe('POST /saplink/recibe.php', () => {
-  const received = async (app: ReturnType<typeof createApp>) =>
+  const received = async (app: Hono) =>
     (await (await app.request('/recibidos.json')).json()) as {
       envios: { id: number; recibido: string; lote: string | null; llegadas: number; lineas: LineaEnviada[] }[];
       lineas: LineaEnviada[];
     };
-  const post = (app: ReturnType<typeof createApp>, text: string, headers: Record<string, string> = {}) =>
+  const post = (app: Hono, text: string, headers: Record<string, string> = {}) =>
     app.request('/saplink/recibe.php', { method: 'POST', body: text, headers });
   const at = (iso: string) => () => new Date(iso);
 
   it('stores the lines with the time received and answers a text long enough to count as sent', async () => {
-    const app = createApp({ dataDir: ':memory:', now: at('2024-03-05T15:07:00Z') });
+    const app = buildApp({ now: at('2024-03-05T15:07:00Z') });
     const lines = [
       linea(),
       linea({ ItemCode: 'IS0001', Descripcion: 'Vaso térmico 4 oz' }),
@@ -128,7 +129,7 @@ describe('POST /saplink/recibe.php', () => {
   });
 
   it('accepts any content type, and an upload without lines', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     expect((await post(app, '{"pedidos":""}', { 'Content-Type': 'application/x-www-form-urlencoded' })).status).toBe(200);
     const { envios } = await received(app);
     expect(envios.map((e) => e.lineas)).toEqual([[]]);
@@ -136,7 +137,7 @@ describe('POST /saplink/recibe.php', () => {
 
   it('lists uploads newest first and lines in the order received', async () => {
     let clock = 0;
-    const app = createApp({ dataDir: ':memory:', now: () => new Date(Date.UTC(2024, 0, 1, 8, clock++)) });
+    const app = buildApp({ now: () => new Date(Date.UTC(2024, 0, 1, 8, clock++)) });
     await post(app, body([linea({ CardCode: 'C0001' })]));
     await post(app, body([linea({ CardCode: 'C0012' }), linea({ CardCode: 'C0002' })]));
     const { envios, lineas } = await received(app);
@@ -151,7 +152,7 @@ describe('POST /saplink/recibe.php', () => {
     ['malformed', '{"pedidos":'],
     ['a record missing a member', body([linea(), without('almacen')])],
   ])('answers a %s body 400 with a reason and stores nothing', async (_, text) => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const response = await post(app, text);
     expect(response.status).toBe(400);
     expect(await response.text()).toMatch(/^Envío rechazado: .+/);
@@ -159,7 +160,7 @@ describe('POST /saplink/recibe.php', () => {
   });
 
   it('answers a body over 10 MB with 413 and stores nothing', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const big = body([linea({ Descripcion: 'x'.repeat(10 * 1024 * 1024) })]);
     const response = await post(app, big);
     expect(response.status).toBe(413);
@@ -167,14 +168,14 @@ describe('POST /saplink/recibe.php', () => {
   });
 
   it('answers the chosen text after storing', async () => {
-    const app = createApp({ dataDir: ':memory:', answer: 'OK' });
+    const app = buildApp({ answer: 'OK' });
     const response = await post(app, body([linea()]));
     expect([response.status, await response.text()]).toEqual([200, 'OK']);
     expect((await received(app)).lineas).toHaveLength(1);
   });
 
   it('can be made to fail: 500 and nothing stored', async () => {
-    const app = createApp({ dataDir: ':memory:', fail: true });
+    const app = buildApp({ fail: true });
     expect((await post(app, body([linea()]))).status).toBe(500);
     expect((await received(app)).envios).toEqual([]);
   });
@@ -183,7 +184,7 @@ describe('POST /saplink/recibe.php', () => {
 describe('POST /saplink/recibe.php from a page', () => {
   const OTRA = 'http://intruso.example';
   const NOMBRADA = 'http://192.168.1.20:5173';
-  const stored = async (app: ReturnType<typeof createApp>) =>
+  const stored = async (app: Hono) =>
     ((await (await app.request('/recibidos.json')).json()) as { total: number }).total;
 
   it.each([
@@ -197,7 +198,7 @@ describe('POST /saplink/recibe.php from a page', () => {
     ['an opaque origin (sandboxed frame, data: page)', { Origin: 'null' }, 403],
     ['a cross-site request without Origin', { 'Sec-Fetch-Site': 'cross-site' }, 403],
   ])('%s: %i', async (_, headers, status) => {
-    const app = createApp({ dataDir: ':memory:', cors: [NOMBRADA] });
+    const app = buildApp({ cors: [NOMBRADA] });
     const key = '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34';
     const response = await app.request(`/saplink/recibe.php?lote=${key}`, { method: 'POST', body: body([linea()]), headers });
     expect(response.status).toBe(status);
@@ -214,16 +215,16 @@ describe('POST /saplink/recibe.php from a page', () => {
 describe('POST /saplink/recibe.php?lote=<key>', () => {
   const KEY = '3f2b8c1e-9d4a-4b7e-8c21-5a6f0e9d1b34';
   const OTHER_KEY = '0b5e7a90-1c2d-4e3f-a456-7890abcdef12';
-  const send = (app: ReturnType<typeof createApp>, text: string, query = `?lote=${KEY}`) =>
+  const send = (app: Hono, text: string, query = `?lote=${KEY}`) =>
     app.request(`/saplink/recibe.php${query}`, { method: 'POST', body: text });
   const answerOf = async (response: Response) => [response.status, await response.text()];
-  const stored = async (app: ReturnType<typeof createApp>) =>
+  const stored = async (app: Hono) =>
     ((await (await app.request('/recibidos.json')).json()) as {
       envios: { lote: string | null; llegadas: number; lineas: LineaEnviada[] }[];
     }).envios;
 
   it('stores a batch once and answers its repeats with the first answer', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const upload = body([linea(), linea({ ItemCode: 'PT0002' })]);
     const first = await answerOf(await send(app, upload));
     expect(first).toEqual([200, 'Pedidos recibidos: 2 líneas']);
@@ -233,7 +234,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
   });
 
   it('stores one copy when the browser repeats a batch while the first is still being read', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const upload = body([linea()]);
     const answers = await Promise.all([1, 2, 3].map(async () => answerOf(await send(app, upload))));
     expect(answers).toEqual(Array(3).fill([200, 'Pedidos recibidos: 1 línea']));
@@ -244,10 +245,10 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
     const store = new UploadStore(':memory:');
     try {
       const upload = body([linea()]);
-      expect(await answerOf(await send(createApp({ store, answer: 'OK' }), upload))).toEqual([200, 'OK']);
-      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'OK']);
-      expect(await answerOf(await send(createApp({ store, fail: true }), upload))).toEqual([200, 'OK']);
-      expect(await answerOf(await send(createApp({ store, answer: 'Recibido' }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(buildApp({ store, answer: 'OK' }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(buildApp({ store }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(buildApp({ store, fail: true }), upload))).toEqual([200, 'OK']);
+      expect(await answerOf(await send(buildApp({ store, answer: 'Recibido' }), upload))).toEqual([200, 'OK']);
       expect(store.count()).toBe(1);
     } finally {
       store.close();
@@ -258,11 +259,11 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
     const store = new UploadStore(':memory:');
     try {
       const upload = body([linea()]);
-      const failing = createApp({ store, fail: true });
+      const failing = buildApp({ store, fail: true });
       expect((await send(failing, upload)).status).toBe(500);
       expect((await send(failing, upload)).status).toBe(500);
       expect(store.count()).toBe(0);
-      expect(await answerOf(await send(createApp({ store }), upload))).toEqual([200, 'Pedidos recibidos: 1 línea']);
+      expect(await answerOf(await send(buildApp({ store }), upload))).toEqual([200, 'Pedidos recibidos: 1 línea']);
       expect(store.list().map((e) => [e.lote, e.llegadas])).toEqual([[KEY, 1]]);
     } finally {
       store.close();
@@ -270,7 +271,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
   });
 
   it('refuses another body under a key already stored, and stores nothing of it', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     await send(app, body([linea()]));
     const response = await send(app, body([linea({ ItemCode: 'OTRO' })]));
     expect(response.status).toBe(409);
@@ -279,7 +280,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
   });
 
   it('stores every upload without a key, and each key apart', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const upload = body([linea()]);
     await send(app, upload, '');
     await send(app, upload, '');
@@ -301,7 +302,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
     ['a text', '?lote=lunes'],
     ['two keys', `?lote=${KEY}&lote=${OTHER_KEY}`],
   ])('answers %s with 400 and a reason, storing nothing', async (_, query) => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const response = await send(app, body([linea()]), query);
     expect(response.status).toBe(400);
     expect(await response.text()).toMatch(/^Envío rechazado: .*(lote|clave)/);
@@ -309,7 +310,7 @@ describe('POST /saplink/recibe.php?lote=<key>', () => {
   });
 
   it('shows the key of each upload and how many times it arrived', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const upload = body([linea()]);
     await send(app, upload, '');
     await send(app, upload);
@@ -329,12 +330,12 @@ describe('pages of /recibidos and /recibidos.json', () => {
     envios: { id: number; lineas: LineaEnviada[] }[];
     lineas: LineaEnviada[];
   }
-  const pageOf = async (app: ReturnType<typeof createApp>, query = '') =>
+  const pageOf = async (app: Hono, query = '') =>
     (await (await app.request(`/recibidos.json${query}`)).json()) as Pagina;
 
   /** An app holding `n` uploads, upload k with one line whose ItemCode is `E<k>`. */
   async function withUploads(n: number) {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     for (let k = 1; k <= n; k++) {
       await app.request('/saplink/recibe.php', { method: 'POST', body: body([linea({ ItemCode: `E${k}` })]) });
     }
@@ -368,7 +369,7 @@ describe('pages of /recibidos and /recibidos.json', () => {
   });
 
   it.each(['0', '-1', '1.5', 'x', '', '1e3', '99999999999'])('answers ?page=%j with 400', async (page) => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     for (const path of ['/recibidos', '/recibidos.json']) {
       const response = await app.request(`${path}?page=${page}`);
       expect([response.status, await response.text()]).toEqual([400, 'Página no válida: se espera ?page=1, 2, 3…']);
@@ -376,7 +377,7 @@ describe('pages of /recibidos and /recibidos.json', () => {
   });
 
   it('shows the first 500 lines of a large upload and points to the rest', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const lines = Array.from({ length: 1200 }, (_, i) => linea({ ItemCode: `L${i}` }));
     await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
     const html = await (await app.request('/recibidos')).text();
@@ -388,7 +389,7 @@ describe('pages of /recibidos and /recibidos.json', () => {
   });
 
   it('streams a large page, and stores uploads while its reader waits', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const lines = Array.from({ length: 5000 }, (_, i) => linea({ ItemCode: `L${i}`, Descripcion: 'Paleta '.repeat(20) }));
     await app.request('/saplink/recibe.php', { method: 'POST', body: body(lines) });
     const response = await app.request('/recibidos.json');
@@ -411,7 +412,7 @@ describe('pages of /recibidos and /recibidos.json', () => {
 
 describe('GET /recibidos', () => {
   it('shows each upload newest first, lines grouped by client, every value escaped', async () => {
-    const app = createApp({ dataDir: ':memory:' });
+    const app = buildApp();
     const post = (records: object[]) => app.request('/saplink/recibe.php', { method: 'POST', body: body(records) });
     await post([linea({ ItemCode: 'PRIMERO' })]);
     await post([
@@ -430,7 +431,7 @@ describe('GET /recibidos', () => {
   });
 
   it('says when nothing has been received', async () => {
-    const html = await (await createApp({ dataDir: ':memory:' }).request('/recibidos')).text();
+    const html = await (await buildApp().request('/recibidos')).text();
     expect(html).toContain('Todavía no se ha recibido ningún envío.');
   });
 });
