@@ -8,6 +8,7 @@ import { CREATE_STATEMENTS } from '../schema';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from './envio';
 import { huellaCuerpo } from './revision-lote';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 type Queue = Awaited<ReturnType<typeof openTestProvider>>['queue'];
 
@@ -49,6 +50,7 @@ const CAMBIOS: [string, Cambio][] = [
 
 describe('an order carried by a kept batch', () => {
   it.each(CAMBIOS)('refuses %s with a clear message and changes nothing', async (_case, cambio) => {
+    await expectEngineErrors();
     const { provider } = await tienda();
     const id = await pedido(provider, ['H1', 'H2']);
     const libre = await pedido(provider, []);
@@ -190,6 +192,7 @@ describe('a kept batch checked before it goes', () => {
     ['a line list short of one line', (q) => q.run("UPDATE lote_envio SET lineas = json_remove(lineas, '$[0]')"), /no coincide con sus pedidos/],
     ['a damaged digest', (q) => q.run("UPDATE lote_envio SET huella = 'x'"), /huella .* está dañada/],
   ])('is damaged with %s: named, left in place, its orders still locked', async (_caso, dano, causa) => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     const id = await pedido(provider, ['H1', 'H2', 'H3']);
     const lote = (await guardar(provider))!;
@@ -214,6 +217,7 @@ describe('a kept batch checked before it goes', () => {
 
 describe('schema', () => {
   it('adds the batch tables and their guards to a database made before them', async () => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     const id = await pedido(provider, ['H1']);
     for (const t of await queue.run("SELECT name FROM sqlite_schema WHERE type = 'trigger'")) await queue.run(`DROP TRIGGER ${t.name}`);

@@ -3,6 +3,7 @@ import { FakeDialogs, FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { enviadosDe } from './envio';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -85,6 +86,7 @@ describe('getVentas values', () => {
   });
 
   it('are read row by row when a value cannot travel as JSON', async () => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
     await queue.run("UPDATE ordenventadetalle SET ItemName = x'00ff'");

@@ -6,6 +6,7 @@ import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 // What the main menu tells before the salesperson leaves the depot: who, what waits, how fresh.
 
@@ -89,6 +90,7 @@ describe('the pending-order badge', () => {
   });
 
   it('a count that fails leaves the menu as it was and reaches the log', async () => {
+    await expectEngineErrors();
     const { page, queue, ctx } = await menu();
     await pedido(page.ctx.datos, 'C1', 1);
     await page.contarPendientes();
@@ -131,6 +133,7 @@ describe('how fresh the data is', () => {
   });
 
   it('a row that cannot be read shows "sin datos"; an unreadable table leaves every tile so and the menu usable', async () => {
+    await expectEngineErrors();
     const { page, queue, ctx } = await menu();
     await queue.run("INSERT INTO importaciones (tabla, momento, filas) VALUES ('ocrd', 'ayer', 5), ('oitm', ?, 9)", [AHORA.getTime()]);
     await page.leerFrescura();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { PedidosCantidadPage } from './pedidos-cantidad';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const PARAMS = {
   precioGuardar: 1.1, idCliente: 'C001', idProducto: 'PT002', producto: 'Pan francés', precio: '13.20',
@@ -68,6 +69,7 @@ describe('quantity entry', () => {
   });
 
   it('a line that cannot be stored keeps the screen open with its quantity and says why', async () => {
+    await expectEngineErrors();
     const { page, ctx, lineas, queue } = await abrir();
     await ctx.datos.guardarLineaPedido('ana', 7, 'IS001', 1, '1.00', 'Harina', 1, 1, 'Saco');
     // A trigger stands in for a full disk: the statement fails inside the real engine.
