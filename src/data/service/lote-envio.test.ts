@@ -4,7 +4,6 @@ import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { isLoteKey } from '../../protocol/lote';
 import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote } from './lote-envio';
-import { CREATE_STATEMENTS } from '../schema';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from './envio';
 import { huellaCuerpo } from './revision-lote';
@@ -225,8 +224,11 @@ describe('schema', () => {
     await queue.run('DROP TABLE lote_envio_venta');
     await provider.createTable();
     await guardar(provider);
-    await expect(provider.eliminarVenta(id)).rejects.toBeInstanceOf(PedidoEnEnvioError);
-    expect(CREATE_STATEMENTS.filter((s) => s.includes('TRIGGER'))).toHaveLength(5);
+    // Every guard is back: each change of a carried order is refused, as on a fresh database.
+    const linea = (await provider.getLineasVenta(id))[0]!.idventadetalle as number;
+    for (const [caso, cambio] of CAMBIOS) await expect(cambio(provider, id, linea), caso).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    const guardas = async (q: Queue) => (await q.run("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name")).map((t) => t.name);
+    expect(await guardas(queue)).toEqual(await guardas((await openTestProvider()).queue));
   });
 
   it('gives a batch table made before digests and refusals their columns, and its kept batch still goes', async () => {

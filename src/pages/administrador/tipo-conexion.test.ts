@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionType } from '../../platform/network';
-import { FakeNetwork, openTestProvider, testContext } from '../../testing/fakes';
+import { FakeNetwork, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { AdministradorPage } from './administrador';
 
 describe('AdministradorPage network line', () => {
@@ -39,9 +39,11 @@ describe('AdministradorPage network line', () => {
     expect(ctx.log.lines).toEqual([expect.stringContaining('sin información de red')]);
   });
 
-  it('starts with an empty status area and no progress', async () => {
+  it('shows no busy image, status line or progress bar once opened, before any import', async () => {
     const { provider } = await openTestProvider();
     const page = new AdministradorPage(testContext(provider));
+    page.primeraVez();
+    await settle();
     expect([page.cargando, page.clientesListNum, page.progreso]).toEqual([0, '', null]);
   });
 });
