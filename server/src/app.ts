@@ -86,8 +86,10 @@ export function createApp(options: AppOptions = {}): DataServerApp {
     app.use('/saplink/*', cors({ origin: [...options.cors], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
   }
 
+  const now = options.now ?? (() => new Date());
+  // The built app's files last: they answer every path the others leave.
   app.route('/', masterDataRoutes(masterData));
-  app.route('/', uploadRoute(store, { cors: options.cors ?? [], answer: options.answer, fail: options.fail, now: options.now ?? (() => new Date()) }));
+  app.route('/', uploadRoute(store, { cors: options.cors ?? [], answer: options.answer, fail: options.fail, now }));
   app.route('/', recibidosRoutes(store));
   app.route('/', appFilesRoutes(distDir));
 
