@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { UPLOAD_LIMIT_BYTES } from '../server/src/app';
+import { UPLOAD_LIMIT_BYTES } from '../server/src/upload-route';
 import type { LineaEnviada } from '../src/protocol/cuerpo-envio';
 
 const UPLOADS = Number(process.env.CARGA_ENVIOS ?? 50);

@@ -1,26 +1,14 @@
-import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appFilesRoutes } from './app-files-routes.js';
 import { DEFAULT_SIZE } from './demo-data.js';
-import { DemoConfigSource } from './demo-config.js';
 import { MasterData } from './master-data.js';
-import { esCodigoImportacion, PARAMETRO_TIPO, RUTA_DATOS_MAESTROS } from '../../src/protocol/importacion.js';
-import { RUTA_ENVIO } from '../../src/protocol/cuerpo-envio.js';
-import { recibidosJson } from './recibidos-json.js';
-import { RECIBIDOS_POLICY, recibidosPage } from './recibidos-page.js';
-import { AppPolicySource } from './app-policy-source.js';
-import { paginaRecibidos, RECIBIDOS_PAGE_SIZE, requestedPage } from './recibidos-paging.js';
-import { existingFileUnder, fileResponse } from './static-files.js';
-import { textStream } from './text-stream.js';
-import { isLoteKey, LOTE_PARAMETER } from '../../src/protocol/lote.js';
-import { bodyDigest, uploadParse, UploadStore, uploadsFile } from './uploads.js';
-import { TaskLimit } from './task-limit.js';
-import { ownPagesOnly } from './own-pages-only.js';
-import { inSteps } from './steps.js';
+import { masterDataRoutes } from './master-data-routes.js';
+import { recibidosRoutes } from './recibidos-routes.js';
+import { uploadRoute } from './upload-route.js';
+import { UploadStore, uploadsFile } from './uploads.js';
 
 // server/src under Vitest; compiled, the same tree again under server/dist (server/dist/server/src).
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -30,10 +18,6 @@ const SERVER_DIR = resolve(HERE, import.meta.url.endsWith('.ts') ? '..' : '../..
 export const DEFAULT_DIST_DIR = resolve(SERVER_DIR, '..', 'dist');
 /** Where the received uploads are kept by default. */
 export const DEFAULT_DATA_DIR = join(SERVER_DIR, 'data');
-
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
-/** Upload bodies read and kept at the same time; more would only fill memory while they wait their turn. */
-const UPLOADS_IN_MEMORY = 4;
 
 export interface AppOptions {
   /** Folder of the built app (default `<repo>/dist`). */
@@ -49,7 +33,7 @@ export interface AppOptions {
   fail?: boolean;
   /** One console line per request. */
   log?: boolean;
-  /** An upload store of the caller's, who then also closes it. */
+  /** An upload store of the caller's, who then also closes it: `close()` leaves it open. */
   store?: UploadStore;
   /** Clock for the time an upload is received. */
   now?: () => Date;
@@ -61,22 +45,10 @@ export interface AppOptions {
   cors?: readonly string[];
 }
 
-const TEXT = 'text/plain; charset=utf-8';
-
-function lineasText(n: number): string {
-  return `Pedidos recibidos: ${n} ${n === 1 ? 'línea' : 'líneas'}`;
-}
-
-/** The batch key of an upload request: absent (null), or its value, or why it is refused. */
-function loteOf(url: string): { ok: true; clave: string | null } | { ok: false; reason: string } {
-  const values = new URL(url).searchParams.getAll(LOTE_PARAMETER);
-  if (values.length === 0) return { ok: true, clave: null };
-  if (values.length > 1) return { ok: false, reason: `el parámetro ${LOTE_PARAMETER} viene más de una vez` };
-  const [clave] = values as [string];
-  if (!isLoteKey(clave)) {
-    return { ok: false, reason: `la clave de lote "${clave.slice(0, 80)}" no es un UUID en minúsculas` };
-  }
-  return { ok: true, clave };
+/** The app and what it opened: `close()` closes the upload store, unless the caller gave it. */
+export interface DataServerApp {
+  readonly app: Hono;
+  close(): void;
 }
 
 /**
@@ -84,18 +56,14 @@ function loteOf(url: string): { ok: true; clave: string | null } | { ok: false; 
  * requests (master data and order upload), keeps what it receives, and serves the built app with
  * its `config.json`. `startServer` (server.ts) puts it on a port.
  */
-export function createApp(options: AppOptions = {}): Hono {
+export function createApp(options: AppOptions = {}): DataServerApp {
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const store = options.store ?? new UploadStore(uploadsFile(options.dataDir ?? DEFAULT_DATA_DIR));
+  const ownsStore = options.store === undefined;
   const masterData = new MasterData({
     items: options.items ?? DEFAULT_SIZE.items,
     lists: options.lists ?? DEFAULT_SIZE.lists,
   });
-  const demoConfig = new DemoConfigSource();
-  const appPolicy = new AppPolicySource(distDir);
-  // What the device sent, shown: nothing on these pages may run, load, or be read as another type.
-  const recibidosHeaders = { 'Cache-Control': 'no-store', 'Content-Security-Policy': RECIBIDOS_POLICY, 'X-Content-Type-Options': 'nosniff' };
-  const now = options.now ?? (() => new Date());
 
   const app = new Hono();
 
@@ -118,111 +86,17 @@ export function createApp(options: AppOptions = {}): Hono {
     app.use('/saplink/*', cors({ origin: [...options.cors], allowMethods: ['GET', 'POST', 'OPTIONS'], maxAge: 600 }));
   }
 
-  app.get(RUTA_DATOS_MAESTROS, (c) => {
-    const kind = c.req.query(PARAMETRO_TIPO);
-    if (!esCodigoImportacion(kind)) {
-      const shown = kind === undefined ? 'falta el parámetro t' : `tipo desconocido "${kind}"`;
-      return c.text(`Solicitud no válida: ${shown} (se espera C, A, R, P, PR o PE)`, 400);
-    }
-    return c.body(masterData.body(kind), 200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-  });
+  const now = options.now ?? (() => new Date());
+  // The built app's files last: they answer every path the others leave.
+  app.route('/', masterDataRoutes(masterData));
+  app.route('/', uploadRoute(store, { cors: options.cors ?? [], answer: options.answer, fail: options.fail, now }));
+  app.route('/', recibidosRoutes(store));
+  app.route('/', appFilesRoutes(distDir));
 
-  // A few uploads at a time are read and kept (the others wait unread, so fifty 10 MB bodies are
-  // never all in memory), and one at a time is handled, in short steps: a key is never looked up
-  // and stored by two requests at once, and no upload holds the other requests for long.
-  const inMemory = new TaskLimit(UPLOADS_IN_MEMORY);
-  const handling = new TaskLimit(1);
-  app.post(
-    RUTA_ENVIO,
-    ownPagesOnly(options.cors ?? []),
-    bodyLimit({
-      maxSize: UPLOAD_LIMIT_BYTES,
-      onError: (c) => c.text('Envío demasiado grande: el máximo es 10 MB', 413),
-    }),
-    async (c) => {
-      c.header('Cache-Control', 'no-store');
-      const lote = loteOf(c.req.url);
-      if (!lote.ok) return c.text(`Envío rechazado: ${lote.reason}`, 400);
-      return inMemory.run(async () => {
-        // The device sets no content type of its own: the body is read as UTF-8 text whatever it says.
-        const body = await c.req.text();
-        return handling.run(async () => {
-          const huella = lote.clave === null ? '' : bodyDigest(body);
-          if (lote.clave !== null) {
-            const repeat = store.repeat(lote.clave, huella);
-            // A batch kept and re-sent, or repeated by the browser: stored once, answered alike.
-            if (repeat?.kind === 'same') return c.text(repeat.answer.text, repeat.answer.status as ContentfulStatusCode);
-            // Answering the first text would mark another batch's orders sent with none stored.
-            if (repeat?.kind === 'other-body') {
-              return c.text(`Envío rechazado: la clave de lote ${lote.clave} ya llegó con otro contenido`, 409);
-            }
-          }
-          if (options.fail) return c.text('Error simulado del servidor: no se guardó nada', 500);
-          const parsed = await inSteps(uploadParse(body));
-          if (!parsed.ok) return c.text(`Envío rechazado: ${parsed.reason}`, 400);
-          const answer = options.answer ?? lineasText(parsed.lineas.length);
-          const clave = lote.clave;
-          await inSteps(store.saving(parsed.lineas, now(), clave === null ? null : { clave, huella, status: 200, text: answer }));
-          return c.text(answer, 200);
-        });
-      });
+  return {
+    app,
+    close() {
+      if (ownsStore) store.close();
     },
-  );
-
-  /** The page asked for by `?page=` and its uploads, newest first; null for a page that is no number. */
-  const recibidos = (pageText: string | undefined) => {
-    const pagina = requestedPage(pageText);
-    if (pagina === null) return null;
-    const page = paginaRecibidos(pagina, store.count());
-    return { page, envios: store.page(pagina, RECIBIDOS_PAGE_SIZE) };
   };
-  const badPage = (c: Context) => c.text('Página no válida: se espera ?page=1, 2, 3…', 400);
-
-  app.get('/recibidos', (c) => {
-    const asked = recibidos(c.req.query('page'));
-    if (asked === null) return badPage(c);
-    const pieces = recibidosPage(asked.page, asked.envios, (envio, max) => store.lines(envio, 0, max));
-    return c.body(textStream(pieces), 200, { ...recibidosHeaders, 'Content-Type': 'text/html; charset=utf-8' });
-  });
-
-  /** One page of uploads, newest first (`envios`), and their lines in the order received (`lineas`). */
-  app.get('/recibidos.json', (c) => {
-    const asked = recibidos(c.req.query('page'));
-    if (asked === null) return badPage(c);
-    return c.body(textStream(recibidosJson(store, asked.page, asked.envios)), 200, {
-      ...recibidosHeaders,
-      'Content-Type': 'application/json; charset=utf-8',
-    });
-  });
-
-  app.get('/config.json', async (c) => {
-    // A deployment's own file beside index.html wins over the generated demo settings.
-    const own = await readFile(join(distDir, 'config.json'), 'utf8').catch(() => null);
-    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
-    if (own !== null) return c.body(own, 200, headers);
-    const config = await demoConfig.config(new URL(c.req.url).origin);
-    return c.body(JSON.stringify(config, null, 2), 200, headers);
-  });
-
-  app.get('*', async (c) => {
-    // The path as sent, still percent-encoded: it is decoded once, by resolveUnder.
-    const raw = new URL(c.req.url).pathname;
-    const path = raw === '/' ? '/index.html' : raw;
-    const file = await existingFileUnder(distDir, path);
-    const response = file === null ? null : await fileResponse(file, c.req.raw);
-    if (response) {
-      // Every file of the app: workers and the service worker take their policy from their own response.
-      response.headers.set('Content-Security-Policy', await appPolicy.policy());
-      return response;
-    }
-    if (raw === '/') {
-      return c.text('La aplicación no está construida: ejecute "npm run build" y vuelva a iniciar el servidor', 404);
-    }
-    return c.notFound();
-  });
-
-  return app;
 }

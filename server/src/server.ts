@@ -1,8 +1,7 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createApp, DEFAULT_DATA_DIR, type AppOptions } from './app.js';
-import { UploadStore, uploadsFile } from './uploads.js';
+import { createApp, type AppOptions } from './app.js';
 
 export { createApp, type AppOptions } from './app.js';
 
@@ -27,10 +26,9 @@ function originOf(host: string, port: number): string {
 /** Puts the app on a port; `close()` stops accepting, ends idle connections and closes the store. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { port = 0, host = '127.0.0.1', ...appOptions } = options;
-  const store = new UploadStore(uploadsFile(appOptions.dataDir ?? DEFAULT_DATA_DIR));
+  const { app, close: closeApp } = createApp(appOptions);
   let server: Server;
   try {
-    const app = createApp({ ...appOptions, store });
     server = await new Promise<Server>((resolvePromise, reject) => {
       const s = serve({ fetch: app.fetch, port, hostname: host }) as Server;
       s.once('error', reject);
@@ -40,7 +38,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
-    store.close();
+    closeApp();
     throw error;
   }
   const address = server.address() as AddressInfo;
@@ -54,7 +52,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         force.unref();
         server.close((error) => {
           clearTimeout(force);
-          store.close();
+          closeApp();
           if (error) reject(error);
           else resolvePromise();
         });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { claveBusqueda, coincide, plegar, textoBuscado } from './busqueda';
+import { seededRandom } from '../testing/seeded-random';
 
 describe('folding a text for the search', () => {
   it.each([
@@ -50,9 +51,7 @@ describe('matching an entry', () => {
   });
 
   it('finds every name that the lower-case rule finds (seeded random names and texts)', () => {
-    const seed = 20261223;
-    let s = seed;
-    const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const rnd = seededRandom();
     const letras = ['a', 'á', 'A', 'Á', 'e', 'é', 'É', 'n', 'ñ', 'Ñ', 'u', 'ü', 'Ü', ' ', '\u0301', 'İ', 'i', 'ß', "'", '-'];
     const texto = (max: number) => Array.from({ length: 1 + Math.floor(rnd() * max) }, () => letras[Math.floor(rnd() * letras.length)]!).join('');
     for (let i = 0; i < 5000; i++) {
@@ -63,7 +62,7 @@ describe('matching an entry', () => {
       if (buscado === null) continue;
       const regla = nombre.toLowerCase().includes(trozo.toLowerCase());
       if (regla && !coincide(claveBusqueda('X', nombre), nombre, buscado)) {
-        throw new Error(`seed ${seed}, case ${i}: ${JSON.stringify(trozo)} not found in ${JSON.stringify(nombre)}`);
+        throw new Error(`case ${i}: ${JSON.stringify(trozo)} not found in ${JSON.stringify(nombre)}`);
       }
     }
   });

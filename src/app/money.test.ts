@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comoNumero, conIva, dosDecimales, esNumerico, formaCorta, IVA, numeroOCero, redondear } from './money';
+import { comoNumero, conIva, dosDecimales, esNumerico, formaCorta, numeroOCero, redondear } from './money';
 
 describe('money', () => {
   it.each([
@@ -36,10 +36,19 @@ describe('money', () => {
     expect(comoNumero(v)).toBe(n);
   });
 
-  it('adds IVA as r * 0.13 + r, unrounded', () => {
-    expect(IVA).toBe(0.13);
-    for (const r of [9.5, 7.5, 17.5, 0.01, 1234.56]) expect(conIva(r)).toBe(r * 0.13 + r);
-    expect(dosDecimales(conIva(9.5))).toBe('10.73');
+  // Unrounded, as the order totals in SQL are: 2.5 × 1.13 would give 2.8249999999999997, shown 2.82.
+  it.each([
+    [9.5, 10.735, '10.73'],
+    [7.5, 8.475, '8.47'],
+    [17.5, 19.775, '19.77'],
+    [0.01, 0.011300000000000001, '0.01'],
+    [1234.56, 1395.0528, '1395.05'],
+    [100, 113, '113.00'],
+    [2.5, 2.825, '2.83'],
+    [0, 0, '0.00'],
+  ])('%s with its IVA (13 %%) is %s, shown %s', (r, total, shown) => {
+    expect(conIva(r)).toBe(total);
+    expect(dosDecimales(conIva(r))).toBe(shown);
   });
 
   it.each([

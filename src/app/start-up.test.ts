@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AccesoDatosProvider } from '../data/service/acceso-datos';
 import { type UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
@@ -99,7 +99,7 @@ describe('startUp', () => {
     const ctx = testContext(provider, { log: s.log, dialogos: dialogs });
     const home = new HomePage(ctx);
     const done = s.run();
-    await settle();
+    await vi.waitFor(() => expect(s.timers.map((t) => t.ms)).toContain(100));
 
     const timer = s.timers.find((t) => t.ms === 100)!;
     timer.fire();
@@ -169,8 +169,7 @@ describe('startUp', () => {
     const s = recordedStartUp();
     s.deps.datos.protegerClaves = () => Promise.reject(new Error('hash roto'));
     await s.run();
-    await settle();
-    expect(s.log.lines).toEqual([expect.stringContaining('hash roto')]);
+    await vi.waitFor(() => expect(s.log.lines).toEqual([expect.stringContaining('hash roto')]));
     expect(s.steps).toContain('hide splash');
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { armarEnvio } from './armado-envio';
 import type { ArmadoReply, ArmadoRequest } from './armado-envio-protocol';
 import { WorkerArmadoEnvio } from './worker-armado-envio';
+import { expectEngineErrors } from '../testing/expected-engine-errors';
 
 const FILAS = [
   { CardCode: 'C1', CardName: 'Heladería "Uno" \\ sur', usuario: 'ana', ItemCode: 'H1', ItemName: 'Paleta', SlpCode: '1', WhsCode: 'A01', precio: 12.5, cantidad: '3.50', City: null, ListNum: 2, BuyUnitMsr: 'CAJA', precioGuardar: 3, NumInBuy: 12 },
@@ -39,6 +40,7 @@ describe('the upload body built in a worker', () => {
   });
 
   it('builds in the page when the worker fails: the waiting request and every later one', async () => {
+    await expectEngineErrors();
     const worker = new FakeWorker();
     let started = 0;
     const armado = new WorkerArmadoEnvio(() => (started++, worker as unknown as Worker));
@@ -50,6 +52,7 @@ describe('the upload body built in a worker', () => {
   });
 
   it('builds in the page where no worker can start', async () => {
+    await expectEngineErrors();
     const armado = new WorkerArmadoEnvio(() => {
       throw new Error('sin workers');
     });

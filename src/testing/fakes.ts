@@ -2,6 +2,7 @@
 // the real engine in memory (see openTestProvider).
 import { AccesoDatosProvider } from '../data/service/acceso-datos';
 import { openMemoryDatabase } from '../data/engine/memory-database';
+import type { DatabaseQueue } from '../data/page/database-queue';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import type { HttpClient } from '../platform/http';
 import { fixedClock, RecordingLog } from './platform-doubles';
@@ -140,6 +141,7 @@ export async function openTestProvider(options: { http?: HttpClient; dialogs?: D
   provider.setDatabase(queue);
   await provider.createTable();
   provider.apertura.marcarLista();
+  openedQueues.add(queue);
   return { provider, queue, engine, sqlite3 };
 }
 
@@ -178,7 +180,15 @@ export function testContext<K extends ScreenType = never>(
   } as ContextoDePrueba<K>;
 }
 
-/** Lets every pending completion (database, timers) arrive. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+/** The queues of the databases `openTestProvider` opened, which `settle()` waits for. */
+const openedQueues = new Set<DatabaseQueue>();
+
+/**
+ * Waits until the test databases are idle: every statement issued has its answer, and what those
+ * answers set off issued no more by the next turn of the event loop. For work that does not end
+ * in the database (a request held, a hash), wait for the state itself (`vi.waitFor`).
+ */
+export async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while ([...openedQueues].some((queue) => !queue.idle));
 }

@@ -6,6 +6,7 @@ import { startImport, type ImportOutcome } from './import-run';
 import { priceEngine } from '../../testing/price-engine';
 import type { SqlEngine } from './sql-engine';
 import type { Budgets } from './statement-budget';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 
 const price = (code: string) => `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${code}', 1, 2)`;
@@ -189,6 +190,7 @@ describe('an answer that turns bad halfway', () => {
   });
 
   it('a connection that breaks halfway: rolls back and says so', async () => {
+    await expectEngineErrors();
     const engine = await priceEngine();
     const whole = textBody(answerOf(price('A'), price('B')), 16);
     let reads = 0;

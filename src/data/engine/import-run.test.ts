@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, openTestProvider } from '../../testing/fakes';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 describe('import progress', () => {
   // The answer is run as it streams in: progress counts how much of it has been read and run.
@@ -88,6 +89,7 @@ describe('failure texts of an import', () => {
   });
 
   it('names the kind and the database’s cause for another error', async () => {
+    await expectEngineErrors();
     const http = new FakeHttp();
     http.answers.set('http://servidor.test/saplink/testdata.php?t=C', JSON.stringify({ results: [{ CardCode: "INSERT INTO ocrd (CardCode) VALUES ('X')" }] }));
     const { provider, queue } = await openTestProvider({ http });

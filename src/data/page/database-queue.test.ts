@@ -40,6 +40,23 @@ describe('DatabaseQueue', () => {
     expect(order).toEqual(['a ok', 'b ok']);
   });
 
+  it('is idle only when every statement collected or sent has its answer', async () => {
+    const { transport, sent, answer } = heldTransport();
+    const queue = new DatabaseQueue(transport);
+    expect(queue.idle).toBe(true);
+    const first = queue.run('SELECT 1');
+    expect(queue.idle).toBe(false);
+    await Promise.resolve();
+    expect([sent.length, queue.idle]).toEqual([1, false]);
+    answer(sent[0]!);
+    expect(queue.idle).toBe(true);
+    await first;
+    const failed = queue.run('SELECT 2');
+    queue.failAll('detenido');
+    expect(queue.idle).toBe(true);
+    await expect(failed).rejects.toThrow('detenido');
+  });
+
   it('failAll fails the statements sent and those still being collected, in issue order', async () => {
     const { transport, sent, answer } = heldTransport();
     const queue = new DatabaseQueue(transport);

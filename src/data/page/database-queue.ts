@@ -70,6 +70,11 @@ export class DatabaseQueue {
     pending.forEach((p, i) => settleOne(p, message.results[i]));
   }
 
+  /** True when no statement is being collected or waits for its answer. */
+  get idle(): boolean {
+    return this.collecting === null && this.inFlight.size === 0;
+  }
+
   /**
    * Fails every statement still waiting, e.g. when the worker died: those sent and those of the
    * batch still being collected, which would otherwise go to a transport that is gone. Issue

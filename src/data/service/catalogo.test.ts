@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from './acceso-datos';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 describe('getClientesPorZona', () => {
   it('returns every column of the route’s clients, and nothing for a route without clients', async () => {
@@ -74,6 +75,7 @@ describe('getListaDePrecios', () => {
   });
 
   it('gives every number back exactly, and still lists a row holding a value JSON cannot carry', async () => {
+    await expectEngineErrors();
     const { provider, queue } = await openTestProvider();
     await queue.run(`INSERT INTO oitm VALUES ('PT1', 'Paleta', 'Caja', 12), ('PT2', X'00ff', NULL, NULL)`);
     await queue.run("INSERT INTO itm1 VALUES ('PT1', '1', 0.1 + 0.2), ('PT2', '1', 1.0 / 3)");
@@ -105,6 +107,7 @@ describe('table wipes', () => {
   });
 
   it('shows the failed deletion’s error and keeps the rows', async () => {
+    await expectEngineErrors();
     const dialogs = new FakeDialogs();
     const { provider, queue } = await openTestProvider({ dialogs });
     await queue.run("INSERT INTO ocrd (CardCode) VALUES ('C1')");

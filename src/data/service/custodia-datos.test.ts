@@ -10,6 +10,7 @@ import type { DatabaseQueue } from '../page/database-queue';
 import { AccesoDatosProvider } from './acceso-datos';
 import { DatosPerdidosError } from './conexion';
 import { AVISO_DATOS_PERDIDOS, CLAVE_AVISO_DATOS, CLAVE_BASE_DE_DATOS, CustodiaDatos, type ArchivoBase } from './custodia-datos';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 /** What stays on the device when the database file goes: the key-value store and the journal. */
 interface Resto {
@@ -195,6 +196,7 @@ describe('the file removed under the open app', () => {
   });
 
   it('an I/O error of a statement asks, and ends with the notice when the file is gone', async () => {
+    await expectEngineErrors();
     const r = resto();
     const app = await arrancar(r, { archivo: { enSuSitio: async () => false } });
     await app.queue.run('CREATE TRIGGER falla BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, \'SQLITE_IOERR: disk I/O error\'); END');

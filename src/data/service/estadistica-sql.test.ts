@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { totalConIva } from '../../pages/estadistica/estadistica';
 import { openTestProvider } from '../../testing/fakes';
+import { seededRandom } from '../../testing/seeded-random';
 import { totalesPedidoCte } from './estadistica-sql';
 
 const totalDe = (suma: number | null) =>
   `WITH fuente AS (SELECT 1 AS i, COALESCE(${suma === null ? 'NULL' : '?1'}, 0.0) AS x)${totalesPedidoCte('fuente', 'totales')} SELECT total FROM totales`;
-
-/** A small seeded generator, so that a failing case can be run again. */
-function generador(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const SEMILLA = Number(process.env.SEMILLA ?? 20171105);
 
 describe('order totals computed by SQLite', () => {
   it.each([
@@ -39,8 +29,8 @@ describe('order totals computed by SQLite', () => {
     expect(engine.query(totalDe(null))).toEqual([{ total: 0 }]);
   });
 
-  it(`gives every row and view total the doubles the rows added in JavaScript give (seed ${SEMILLA})`, async () => {
-    const azar = generador(SEMILLA);
+  it('gives every row and view total the doubles the rows added in JavaScript give (seeded random orders)', async () => {
+    const azar = seededRandom();
     const { provider, queue, engine } = await openTestProvider();
     await queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno'), ('C2', 'Dos'), ('C3', 'Tres')");
     engine.query('BEGIN');
@@ -63,10 +53,10 @@ describe('order totals computed by SQLite', () => {
       expect(filas.map((f) => f.idVenta).sort()).toEqual([...porPedido.keys()].sort());
       let suma = 0;
       for (const f of filas) {
-        expect(f.total, `order ${String(f.idVenta)}, seed ${SEMILLA}`).toBe(porPedido.get(f.idVenta));
+        expect(f.total, `order ${String(f.idVenta)}`).toBe(porPedido.get(f.idVenta));
         suma += porPedido.get(f.idVenta)!;
       }
-      expect(total, `view total of state ${estado}, seed ${SEMILLA}`).toBe(suma);
+      expect(total, `view total of state ${estado}`).toBe(suma);
     }
   });
 

@@ -4,10 +4,10 @@ import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { isLoteKey } from '../../protocol/lote';
 import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote } from './lote-envio';
-import { CREATE_STATEMENTS } from '../schema';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from './envio';
 import { huellaCuerpo } from './revision-lote';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 type Queue = Awaited<ReturnType<typeof openTestProvider>>['queue'];
 
@@ -49,6 +49,7 @@ const CAMBIOS: [string, Cambio][] = [
 
 describe('an order carried by a kept batch', () => {
   it.each(CAMBIOS)('refuses %s with a clear message and changes nothing', async (_case, cambio) => {
+    await expectEngineErrors();
     const { provider } = await tienda();
     const id = await pedido(provider, ['H1', 'H2']);
     const libre = await pedido(provider, []);
@@ -190,6 +191,7 @@ describe('a kept batch checked before it goes', () => {
     ['a line list short of one line', (q) => q.run("UPDATE lote_envio SET lineas = json_remove(lineas, '$[0]')"), /no coincide con sus pedidos/],
     ['a damaged digest', (q) => q.run("UPDATE lote_envio SET huella = 'x'"), /huella .* está dañada/],
   ])('is damaged with %s: named, left in place, its orders still locked', async (_caso, dano, causa) => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     const id = await pedido(provider, ['H1', 'H2', 'H3']);
     const lote = (await guardar(provider))!;
@@ -214,6 +216,7 @@ describe('a kept batch checked before it goes', () => {
 
 describe('schema', () => {
   it('adds the batch tables and their guards to a database made before them', async () => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     const id = await pedido(provider, ['H1']);
     for (const t of await queue.run("SELECT name FROM sqlite_schema WHERE type = 'trigger'")) await queue.run(`DROP TRIGGER ${t.name}`);
@@ -221,8 +224,11 @@ describe('schema', () => {
     await queue.run('DROP TABLE lote_envio_venta');
     await provider.createTable();
     await guardar(provider);
-    await expect(provider.eliminarVenta(id)).rejects.toBeInstanceOf(PedidoEnEnvioError);
-    expect(CREATE_STATEMENTS.filter((s) => s.includes('TRIGGER'))).toHaveLength(5);
+    // Every guard is back: each change of a carried order is refused, as on a fresh database.
+    const linea = (await provider.getLineasVenta(id))[0]!.idventadetalle as number;
+    for (const [caso, cambio] of CAMBIOS) await expect(cambio(provider, id, linea), caso).rejects.toBeInstanceOf(PedidoEnEnvioError);
+    const guardas = async (q: Queue) => (await q.run("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name")).map((t) => t.name);
+    expect(await guardas(queue)).toEqual(await guardas((await openTestProvider()).queue));
   });
 
   it('gives a batch table made before digests and refusals their columns, and its kept batch still goes', async () => {

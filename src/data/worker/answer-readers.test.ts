@@ -9,6 +9,7 @@ import { readRecords, ReadFailed, type RecordSource } from '../engine/record-sou
 import type { Port } from './answer-protocol';
 import { AnswerReaders } from './answer-readers';
 import { BATCHES_AHEAD, serveAnswers } from './answer-serving';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const channels: MessageChannel[] = [];
 afterEach(() => {
@@ -122,6 +123,7 @@ describe('answers read in the answer worker', () => {
   });
 
   it('fails as the download and the answer do: at the request, halfway through the text, or when the connection breaks', async () => {
+    await expectEngineErrors();
     const refused = connected(async () => Promise.reject(new Error('El servidor respondió 503 Service Unavailable')));
     await expect(refused.readers.open('http://s/a', 'itm1')).rejects.toThrow('El servidor respondió 503 Service Unavailable');
 
@@ -162,6 +164,7 @@ describe('answers read in the answer worker', () => {
   });
 
   it('reads here when the answer worker fails: answers not yet opened go to the fallback, one under way fails', async () => {
+    await expectEngineErrors();
     const body = (): AnswerBody => ({ received: 0, size: null, read: () => new Promise<string>(() => {}), cancel: () => {} });
     const here = readRecords(textBody(ANSWER), 'itm1');
     const { readers } = connected(async () => body(), async () => here);

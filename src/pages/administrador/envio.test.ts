@@ -7,6 +7,7 @@ import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { AdministradorPage } from './administrador';
 import { PedidoEnEnvioError } from '../../data/service/lote-envio';
 import { CONFIRMAR_ENVIO, ERROR_ENVIO, LOTE_DANADO } from './envio';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -114,6 +115,7 @@ describe('Enviar pedidos', () => {
   });
 
   it('refuses a line added to an order while its request is under way, and marks the order sent', async () => {
+    await expectEngineErrors();
     const http = new HeldHttp();
     const { page, provider } = await menu(http);
     const id = await pedido(provider, 'C1', 1);
@@ -231,6 +233,7 @@ describe('a kept batch and the next send', () => {
     [true, 'pedido nuevo', FALLO, [['guardada', ['A1']]], { A: '1', B: '1' }, 1],
     [true, 'línea nueva en el pedido guardado', 'Recibido', [['guardada', ['A1']]], { A: '2' }, 0],
   ])('kept batch %s, change: %s, answer %s', async (guardado, cambio, respuesta, envios, finales, quedan) => {
+    await expectEngineErrors();
     const http = new UploadServer(FALLO);
     const { page, provider, queue, dialogs } = await menu(http);
     const ids: Record<string, number> = {};
@@ -275,6 +278,7 @@ describe('a kept batch that cannot go as it stands', () => {
     `CREATE TRIGGER lleno BEFORE ${cuando} ON ${tabla} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
 
   it('damaged ("pedidos" emptied, digest and all): reported, left in place, nothing sent from it or marked sent; the other orders go', async () => {
+    await expectEngineErrors();
     const http = new UploadServer(new Error('500 Internal Server Error'));
     const { page, provider, queue, dialogs } = await menu(http);
     const guardado = await pedido(provider, 'C1', 1, 3);
@@ -296,6 +300,7 @@ describe('a kept batch that cannot go as it stands', () => {
   });
 
   it('refused with a 4xx: held with its orders locked, and no longer blocks the orders taken after it', async () => {
+    await expectEngineErrors();
     const http = new UploadServer(RECHAZO);
     const { page, provider, queue, dialogs } = await menu(http);
     const a = await pedido(provider, 'C1', 1);
@@ -333,6 +338,7 @@ describe('a kept batch that cannot go as it stands', () => {
       'Ha ocurrido un error inesperado al tratar de enviar los pedidos. Intenta de nuevoel servidor respondió «Recibido», pero no se pudo registrar: sin espacio de almacenamiento',
     ],
   ])('a full storage while %s is named as such, and every order stays pending', async (_caso, lleno, posts, texto) => {
+    await expectEngineErrors();
     const http = new UploadServer('Recibido');
     const { page, provider, queue, dialogs } = await menu(http);
     const id = await pedido(provider, 'C1', 1);

@@ -5,6 +5,7 @@ import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from '../../data/page/database-queue';
 import type { MasterTable } from '../../protocol/importacion';
 import { AdministradorPage } from './administrador';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const URL = (codigo: string) => `http://servidor.test/saplink/testdata.php?t=${codigo}`;
 
@@ -286,6 +287,7 @@ describe('runs at the same time', () => {
 
 describe('a run that cannot be written', () => {
   it('keeps the old rows when the commit fails, and shows the failure with its error', async () => {
+    await expectEngineErrors();
     const http = new FakeHttp();
     http.answers.set(URL('C'), answer(insert('ocrd', 'SIN_PADRE')));
     const { page, queue, dialogs } = await menu(http);
@@ -307,6 +309,7 @@ describe('a run that cannot be written', () => {
   });
 
   it('keeps the old rows when the wipe fails, with the wipe’s message and the failure', async () => {
+    await expectEngineErrors();
     const http = new FakeHttp();
     http.answers.set(URL('P'), answer(insert('oitm', 'N1')));
     const { page, queue, dialogs } = await menu(http);

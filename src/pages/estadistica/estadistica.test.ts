@@ -7,6 +7,7 @@ import { enviadosDe } from '../../data/service/envio';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import { CONFIRMAR_CAMBIO_ESTADO, CONFIRMAR_ELIMINAR, EstadisticaPage, SIN_PEDIDOS } from './estadistica';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 async function pantalla(usuario: string | null = 'ana', usuarioAdministrador: string | null = 'admin') {
   const { provider, queue } = await openTestProvider();
@@ -67,6 +68,7 @@ describe('pending and history views', () => {
   });
 
   it('keeps the previous rows and their total when the reload fails', async () => {
+    await expectEngineErrors();
     const { page, provider, queue, ctx } = await pantalla();
     await pedido(provider, 'C1', 1, [['H1', 1, 10]]);
     await page.obtenerEstadistica();
@@ -103,6 +105,7 @@ describe('"Sin pedidos"', () => {
   };
 
   it.each(Object.keys(cargar) as (keyof typeof cargar)[])('the %s view says it once read empty, not before, and not with rows', async (v) => {
+    await expectEngineErrors();
     const { page, provider, queue } = await pantalla();
     const carga = cargar[v](page);
     // Shown, not yet read.
@@ -225,6 +228,7 @@ describe('delete and put back', () => {
     ['deleting', (p: EstadisticaPage, id: number) => p.eliminar(id)],
     ['putting back', (p: EstadisticaPage, id: number) => p.editar(id)],
   ])('%s an order that a kept upload batch carries is refused with a message, and the order stays whole', async (_case, accion) => {
+    await expectEngineErrors();
     const { page, provider, ctx, queue } = await pantalla('admin', 'admin');
     await queue.run("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
     const id = await pedido(provider, 'C1', 1, [['H1', 1, 1], ['H2', 1, 1]]);

@@ -9,6 +9,7 @@ import { ERROR_EXPORTAR, exportarPendientes, nombreExportacion, SIN_PENDIENTES }
 import { COLUMNAS_CSV } from './pendientes-csv';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from '../../data/service/envio';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const NOMBRES_DIFICILES = [
   'Tienda "La Esquina", S.A.',
@@ -110,6 +111,7 @@ describe('Exportar pendientes', () => {
   });
 
   it('a failed read or hand-over is shown with its error', async () => {
+    await expectEngineErrors();
     const { provider, queue, ctx } = await tienda();
     await pedido(provider, 'C1', [['PT1', 'Pan', 1, '15.00']]);
     ctx.archivos.respuesta = new Error('disco lleno');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../platform/clock';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { ListadoClientesPage, SIN_CLIENTES } from './listado-clientes';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const CLIENTES = `INSERT INTO ocrd (CardCode, CardName, ListNum, SlpCode) VALUES
   ('C10', 'José Pérez', '2', '1'),
@@ -171,6 +172,7 @@ describe('ListadoClientesPage order start', () => {
     ['a full storage', `CREATE TRIGGER lleno BEFORE INSERT ON ordenventa BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`, 'sin espacio de almacenamiento'],
     ['another database failure', 'DROP TABLE ordenventa', 'error de la base de datos, no such table: ordenventa'],
   ])('a failed header insert shows its message followed by the cause (%s); the editor has been opened all the same', async (_caso, fallo, causa) => {
+    await expectEngineErrors();
     const { page, ctx, queue } = await pantalla();
     await queue.run(fallo);
     await page.crearPedidos('C10', 'José Pérez', '2');
@@ -302,6 +304,7 @@ describe('ListadoClientesPage "Repetir último pedido"', () => {
   });
 
   it('an order that cannot be stored leaves nothing half made, says so and stays on the list', async () => {
+    await expectEngineErrors();
     const { page, ctx, queue, enviado } = await conPedidoEnviado();
     await enviado([['P1', '1', 0.3, 'Caja'], ['P2', '1', 1, 'Caja']]);
     await queue.run("CREATE TRIGGER lleno BEFORE INSERT ON ordenventadetalle WHEN NEW.ItemCode = 'P2' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestProvider, settle, testContext } from '../../testing/fakes';
 import { MENSAJE_NO_CAMBIADO, PedidosCantidadPage } from './pedidos-cantidad';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const PARAMS = {
   precioGuardar: 1.1, idCliente: 'C001', idProducto: 'PT002', producto: 'Pan francés', precio: '13.20',
@@ -69,6 +70,7 @@ describe('quantity entry', () => {
   });
 
   it('a line that cannot be stored keeps the screen open with its quantity and says why', async () => {
+    await expectEngineErrors();
     const { page, ctx, lineas, queue } = await abrir();
     await ctx.datos.guardarLineaPedido('ana', 7, 'IS001', 1, '1.00', 'Harina', 1, 1, 'Saco');
     // A trigger stands in for a full disk: the statement fails inside the real engine.
@@ -134,6 +136,7 @@ describe('quantity entry for a line of the order editor', () => {
   });
 
   it('is refused with the kept-batch text for an order a kept upload batch carries; the screen stays', async () => {
+    await expectEngineErrors();
     const { page, ctx, queue, lineas } = await linea();
     await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
     page.cantidad = '9';
@@ -145,6 +148,7 @@ describe('quantity entry for a line of the order editor', () => {
   });
 
   it('another failure says so after its own lead', async () => {
+    await expectEngineErrors();
     const { page, ctx, queue } = await linea();
     await queue.run("CREATE TRIGGER falla BEFORE UPDATE ON ordenventadetalle BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     await page.guardar();

@@ -5,6 +5,7 @@ import type { Fila } from '../../data/sql-types';
 import { NOMBRE_MAXIMO } from '../../data/service/catalogo';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
 import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 // oitm rows: code, name, purchase unit, units per purchase unit
 const ARTICULOS: [string, string | null, string | null, number | null][] = [
@@ -279,6 +280,7 @@ describe('what the order holds', () => {
   });
 
   it('a tick that could not be stored adds nothing, an untick refused leaves the sum', async () => {
+    await expectEngineErrors();
     const { page, queue, provider } = await abrirPicker({ sinCargar: true });
     await provider.guardarLineaPedido('ana', 1, 'PT001', '2', '15.00', 'Pan dulce', 1.25, 12, 'Caja');
     await page.primeraVez();
@@ -299,6 +301,7 @@ describe('a line that cannot be stored or removed', () => {
     ['removing', 'DELETE', 'database or disk is full', true, 'No se pudo quitar el producto del pedido. sin espacio de almacenamiento'],
     ['storing, another failure', 'INSERT', 'tabla bloqueada', false, 'No se pudo guardar el producto. error de la base de datos, tabla bloqueada'],
   ])('%s: the box returns to what is stored and a message says why', async (_caso, evento, causa, despues, mensaje) => {
+    await expectEngineErrors();
     const { page, ctx, queue, provider, lineas } = await abrirPicker();
     await provider.guardarLineaPedido('ana', 1, 'PT001', 2, '15.00', 'Pan dulce', 1.25, 12, 'Caja');
     const pan = entrada(page, 'PT001');
@@ -311,6 +314,7 @@ describe('a line that cannot be stored or removed', () => {
   });
 
   it('ticking an item of an order that a kept upload batch carries is refused with the reason', async () => {
+    await expectEngineErrors();
     const { page, ctx, queue, lineas } = await abrirPicker();
     await queue.run("INSERT INTO lote_envio_venta (idVenta, lote) VALUES (1, '00000000-0000-4000-8000-000000000000')");
     const pan = entrada(page, 'PT001');
@@ -321,6 +325,7 @@ describe('a line that cannot be stored or removed', () => {
   });
 
   it('a failure undoes only its own change: a box changed again meanwhile keeps the newer state', async () => {
+    await expectEngineErrors();
     const { page, ctx, queue, lineas } = await abrirPicker();
     await falla(queue, 'INSERT');
     const pan = entrada(page, 'PT001');

@@ -9,6 +9,7 @@ import { ListadoClientesPage } from '../listado-clientes/listado-clientes';
 import { partesNombre } from './nombre-producto';
 import type { ReferenciaPedido } from './referencia-pedido';
 import { PedidosPage } from './pedidos';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 type Linea = [precio: number, cantidad: string, nombre?: string | null];
 
@@ -182,6 +183,7 @@ describe('PedidosPage lines and amounts', () => {
   });
 
   it('removing a line of an order that a kept upload batch carries is refused with a message', async () => {
+    await expectEngineErrors();
     const { provider, pedido, editor, filas } = await tienda();
     await filas("INSERT INTO ocrd (CardCode, CardName, SlpCode) VALUES ('C1', 'Tienda Uno', '1')");
     await filas("INSERT INTO owhs (WhsCode, u_ruta) VALUES ('A01', '1')");
@@ -317,6 +319,7 @@ describe('PedidosPage "Guardar" when the number cannot be stored', () => {
   const LLENO = `CREATE TRIGGER lleno BEFORE UPDATE OF numero ON ordenventa BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
 
   it('says why, stays as it was and uses up no number; once there is room it saves with that number', async () => {
+    await expectEngineErrors();
     const { pedido, numeracion, editor, filas } = await tienda();
     await numeracion(4);
     const id = await pedido('C1', { lineas: [[10, '1']] });

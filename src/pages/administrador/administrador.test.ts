@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ActualizacionApp } from '../../app/actualizacion';
 import { fixedClock } from '../../testing/platform-doubles';
 import type { HttpClient } from '../../platform/http';
+import type { ConnectionType } from '../../platform/network';
 import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
-import { FakeDialogs, FakeHttp, openTestProvider, settle, testContext } from '../../testing/fakes';
+import { FakeDialogs, FakeHttp, FakeNetwork, openTestProvider, settle, testContext } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import { AVISO_DATOS_PERDIDOS, CLAVE_AVISO_DATOS } from '../../data/service/custodia-datos';
 import { AdministradorPage, ESPERE_TRABAJO_EN_CURSO, PARA_EMPEZAR, PREGUNTA_CERRAR_SESION, preguntaCerrarSesion } from './administrador';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 // What the main menu tells before the salesperson leaves the depot: who, what waits, how fresh.
 
@@ -90,6 +92,7 @@ describe('the pending-order badge', () => {
   });
 
   it('a count that fails leaves the menu as it was and reaches the log', async () => {
+    await expectEngineErrors();
     const { page, queue, ctx } = await menu();
     await pedido(page.ctx.datos, 'C1', 1);
     await page.contarPendientes();
@@ -132,6 +135,7 @@ describe('how fresh the data is', () => {
   });
 
   it('a row that cannot be read shows "sin datos"; an unreadable table leaves every tile so and the menu usable', async () => {
+    await expectEngineErrors();
     const { page, queue, ctx } = await menu();
     await queue.run("INSERT INTO importaciones (tabla, momento, filas) VALUES ('ocrd', 'ayer', 5), ('oitm', ?, 9)", [AHORA.getTime()]);
     await page.leerFrescura();
@@ -278,5 +282,50 @@ describe('the notice that the device lost its data', () => {
     page.cerrarAvisoDatos();
     expect(page.avisoDatos).toBe('');
     expect(ctx.almacen.get(CLAVE_AVISO_DATOS)).toBeNull();
+  });
+});
+
+describe('AdministradorPage network line', () => {
+  it.each<[ConnectionType, string]>([
+    ['unknown', 'Tipo de conexión no identificada'],
+    ['ethernet', 'Tipo de conexión: Ethernet'],
+    ['wifi', 'Tipo de conexión: Wifi'],
+    ['2g', 'Tipo de conexión: 2G'],
+    ['3g', 'Tipo de conexión: 3G'],
+    ['4g', 'Tipo de conexión: 4G'],
+    ['cellular', 'Tipo de conexión: EDGE'],
+    ['none', 'Conexión a Internet no detectada'],
+    ['other', ''],
+  ])('%s reads "%s"', async (type, text) => {
+    const { provider } = await openTestProvider();
+    const page = new AdministradorPage(testContext(provider, { red: new FakeNetwork(type) }));
+    page.primeraVez();
+    expect(page.estadoRed).toBe(text);
+  });
+
+  it('is read once: a later change of connection leaves the line as it was', async () => {
+    const { provider } = await openTestProvider();
+    const red = new FakeNetwork('wifi');
+    const page = new AdministradorPage(testContext(provider, { red }));
+    page.primeraVez();
+    red.type = 'none';
+    expect(page.estadoRed).toBe('Tipo de conexión: Wifi');
+  });
+
+  it('without network information, logs the failure and leaves the line empty', async () => {
+    const { provider } = await openTestProvider();
+    const ctx = testContext(provider, { red: new FakeNetwork(new Error('sin información de red')) });
+    const page = new AdministradorPage(ctx);
+    page.primeraVez();
+    expect(page.estadoRed).toBe('');
+    expect(ctx.log.lines).toEqual([expect.stringContaining('sin información de red')]);
+  });
+
+  it('shows no busy image, status line or progress bar once opened, before any import', async () => {
+    const { provider } = await openTestProvider();
+    const page = new AdministradorPage(testContext(provider));
+    page.primeraVez();
+    await settle();
+    expect([page.cargando, page.clientesListNum, page.progreso]).toEqual([0, '', null]);
   });
 });

@@ -130,3 +130,18 @@ describe('the empty headers a start cut short leaves', () => {
     expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle')).toEqual([{ n: 1 }]);
   });
 });
+
+describe('deleting and putting back', () => {
+  it('deleting an order with its lines and putting one back to pending', async () => {
+    const { provider, queue } = await openTestProvider();
+    const a = await insertarPedido(provider, { cliente: 'C1', estado: 2, lineas: [{ item: 'H1', cantidad: 1, precio: 1 }] });
+    const b = await insertarPedido(provider, { cliente: 'C2', estado: 1, lineas: [{ item: 'H1', cantidad: 1, precio: 1 }] });
+    await provider.eliminarVenta(b);
+    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle WHERE idVenta = ?', [b])).toEqual([{ n: 1 }]);
+    await provider.eliminarProductosVenta(b);
+    expect(await queue.run('SELECT idVenta FROM ordenventadetalle')).toEqual([{ idVenta: a }]);
+    await provider.editarVenta(a);
+    await provider.editarVenta(a);
+    expect(await queue.run('SELECT idVenta, estado FROM ordenventa')).toEqual([{ idVenta: a, estado: '1' }]);
+  });
+});

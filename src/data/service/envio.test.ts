@@ -7,6 +7,7 @@ import { AccesoDatosProvider as Proveedor } from './acceso-datos';
 import { armarEnvio } from '../../platform/armado-envio';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa, type FilaExportada } from '../../protocol/cuerpo-envio';
+import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const URL_ENVIO = 'http://servidor.test/saplink/recibe.php';
 
@@ -89,59 +90,11 @@ describe('getVentas values', () => {
   });
 
   it('are read row by row when a value cannot travel as JSON', async () => {
+    await expectEngineErrors();
     const { provider, queue } = await tienda();
     await pedido(provider, 'C1', 1, [['H1', 1, 1]]);
     await queue.run("UPDATE ordenventadetalle SET ItemName = x'00ff'");
     expect(await provider.getVentas()).toEqual(await directo(provider));
-  });
-});
-
-describe('statistics queries', () => {
-  it('estadistica totals the pending orders with a client: 3 × 2.5 + 1 × 10 = 17.5, null without lines', async () => {
-    const { provider } = await tienda();
-    const lleno = await pedido(provider, 'C1', 1, [['H1', 3, 2.5], ['H2', '1', 10]]);
-    const vacio = await pedido(provider, 'C2', 1);
-    await pedido(provider, 'C9', 1, [['H1', 1, 1]]);
-    await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
-    const rows = await provider.estadistica();
-    expect(rows.map((r) => [r.idVenta, r.CardName, r.total]).sort()).toEqual([
-      [lleno, 'Uno', 17.5], [vacio, 'Dos', null],
-    ]);
-  });
-
-  it('estadistica3 lists the sent orders ordered by client code', async () => {
-    const { provider } = await tienda();
-    await pedido(provider, 'C2', 2, [['H1', 2, 1.25]]);
-    await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
-    await pedido(provider, 'C3', 1, [['H1', 1, 1]]);
-    const rows = await provider.estadistica3();
-    expect(rows.map((r) => [r.CardCode, r.total])).toEqual([['C1', 1], ['C2', 2.5]]);
-  });
-
-  it('estadistica1 adds up pending quantities per item, without sent orders or lines of deleted ones', async () => {
-    const { provider } = await tienda();
-    await pedido(provider, 'C1', 1, [['H1', 3, 1], ['H2', '1.5', 1]]);
-    await pedido(provider, 'C9', 1, [['H1', 2, 1]]);
-    await pedido(provider, 'C2', 2, [['H2', 40, 1]]);
-    const borrado = await pedido(provider, 'C2', 1, [['H2', 50, 1]]);
-    await provider.eliminarVenta(borrado);
-    expect(await provider.estadistica1()).toEqual([
-      { producto: 'H1 Art H1', venta: 5 },
-      { producto: 'H2 Art H2', venta: 1.5 },
-    ]);
-  });
-
-  it('deleting an order with its lines and putting one back to pending', async () => {
-    const { provider, queue } = await tienda();
-    const a = await pedido(provider, 'C1', 2, [['H1', 1, 1]]);
-    const b = await pedido(provider, 'C2', 1, [['H1', 1, 1]]);
-    await provider.eliminarVenta(b);
-    expect(await queue.run('SELECT COUNT(*) AS n FROM ordenventadetalle WHERE idVenta = ?', [b])).toEqual([{ n: 1 }]);
-    await provider.eliminarProductosVenta(b);
-    expect(await queue.run('SELECT idVenta FROM ordenventadetalle')).toEqual([{ idVenta: a }]);
-    await provider.editarVenta(a);
-    await provider.editarVenta(a);
-    expect(await estados(provider)).toEqual({ [a]: '1' });
   });
 });
 
