@@ -4,7 +4,8 @@ import { errorText } from '../../platform/error-text';
 import type { ImportOutcome } from '../page/import-client';
 import { rutaImportacion, TABLAS_IMPORTACION, type CodigoImportacion, type MasterTable } from '../../protocol/importacion';
 import type { ResultSet } from '../sql-types';
-import { NoDatabaseError, type Conexion } from './conexion';
+import { BASE_NO_ABIERTA } from '../base-no-disponible';
+import type { Conexion } from './conexion';
 
 /** What the service may show by itself: only the table wipes report a failure. */
 export interface MessageSink {
@@ -50,7 +51,7 @@ export class DatosMaestros {
       return { ok: false, kind: 'request', error: errorText(e) };
     }
     const importador = this.cx.importador;
-    if (!importador) return { ok: false, kind: 'write', error: new NoDatabaseError().message };
+    if (!importador) return { ok: false, kind: 'write', error: BASE_NO_ABIERTA };
     const outcome = await importador.ejecutar(
       { url, table, wipe },
       { progreso, vacuumFallido: (error) => this.avisarVaciado(error) },

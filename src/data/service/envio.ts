@@ -6,7 +6,8 @@ import { esRechazo, type HttpClient } from '../../platform/http';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa, rutaEnvio } from '../../protocol/cuerpo-envio';
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import { causaDelFallo } from './causa-fallo';
-import { NoDatabaseError, type Conexion } from './conexion';
+import { BaseDeDatosNoDisponible } from '../base-no-disponible';
+import type { Conexion } from './conexion';
 import { copiarLote, terminarLote } from './copia-lotes';
 import {
   aceptarLoteSentencias,
@@ -142,7 +143,7 @@ export class EnvioPedidos {
     try {
       texto = (await this.cx.run(enJson, params))[0]?.filas;
     } catch (e) {
-      if (e instanceof NoDatabaseError) throw e;
+      if (e instanceof BaseDeDatosNoDisponible) throw e;
       return this.cx.run(filaPorFila, params);
     }
     return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;

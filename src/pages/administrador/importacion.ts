@@ -1,8 +1,6 @@
+import type { AccesoDatosProvider, ImportOutcome, Progreso } from '../../app/datos-pantallas';
 import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
-import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
-import type { Progreso } from '../../data/service/datos-maestros';
-import type { ImportOutcome } from '../../data/page/import-client';
 import { registrarImportacion, type TipoImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */

@@ -1,7 +1,7 @@
+import type { SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
-import { errorText } from '../../platform/error-text';
-import type { SqlValue } from '../../data/sql-types';
 
 export interface PedidoPendiente {
   idVenta: SqlValue;

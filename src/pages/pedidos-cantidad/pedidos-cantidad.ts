@@ -1,6 +1,6 @@
+import { causaDelFallo, PedidoEnEnvioError } from '../../app/datos-pantallas';
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
-import { PedidoEnEnvioError } from '../../data/service/lote-envio';
-import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
+import { cantidadValida, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from './cantidad-linea';
 
 /**
  * The item of the price list and the order its line goes to: the fields of the same names. The
