@@ -8,8 +8,6 @@ export interface PedidoPendiente {
   fechaPedido: SqlValue;
 }
 
-/** The client whose pending orders are listed: the fields of the same names. */
-export type ListadoPedidosParams = Pick<ListadoPedidosPage, 'idCliente' | 'nombreCliente' | 'PriceList'>;
 
 export const NO_HAY_PEDIDOS = 'No hay pedidos para mostrar';
 
