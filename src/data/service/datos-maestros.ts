@@ -65,6 +65,27 @@ export class DatosMaestros {
     return outcome;
   }
 
+  // The service's names for each table's wipe, runner and import.
+  vaciarClientes = (): Promise<void> => this.vaciar('ocrd');
+  vaciarRutas = (): Promise<void> => this.vaciar('owhs');
+  vaciarArticulos = (): Promise<void> => this.vaciar('oitm');
+  vaciarListado = (): Promise<void> => this.vaciar('itm1');
+  vaciarPreciosEspeciales = (): Promise<void> => this.vaciar('ospp');
+
+  agregarClienteWebService = (sqlString: string): Promise<ResultSet> => this.agregar('ocrd', sqlString);
+  agregarRutasWebService = (sqlString: string): Promise<ResultSet> => this.agregar('owhs', sqlString);
+  agregarUsuariosWebService = (sqlString: string): Promise<ResultSet> => this.agregar('usuarios', sqlString);
+  agregarArticulosWebService = (sqlString: string): Promise<ResultSet> => this.agregar('oitm', sqlString);
+  agregarListadoWebService = (sqlString: string): Promise<ResultSet> => this.agregar('itm1', sqlString);
+  agregarPreciosEspecialesWebService = (sqlString: string): Promise<ResultSet> => this.agregar('ospp', sqlString);
+
+  cargarDatosClientes = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('C', progreso);
+  cargarDatosRutas = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('A', progreso);
+  cargarDatosUsuarios = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('R', progreso);
+  cargarDatosArticulos = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('P', progreso);
+  cargarDatosListado = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('PR', progreso);
+  cargarDatosPreciosEspeciales = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('PE', progreso);
+
   /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
   registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {
     return this.cx.run('INSERT OR REPLACE INTO importaciones (tabla, momento, filas) VALUES (?, ?, ?)', [
