@@ -1,7 +1,7 @@
 // Why a change could not be stored, in the salesperson's words. Every flow that reports a
 // database failure puts this behind its own lead text, so a full storage reads the same everywhere.
 import { errorText } from '../../platform/error-text';
-import { errorDeBaseDeDatos } from '../../platform/failure-texts';
+import { errorDeBaseDeDatos } from '../failure-texts';
 import { DatabaseError } from '../page/database-queue';
 
 /**

@@ -1,6 +1,6 @@
 // What every domain of the service shares: the database queue once start-up has opened it,
 // and the data server's address.
-import { FALTA_SERVIDOR } from '../../platform/failure-texts';
+import { FALTA_SERVIDOR } from '../failure-texts';
 import type { DatabaseQueue } from '../page/database-queue';
 import type { Importador } from '../page/import-client';
 import type { MasterTable } from '../../protocol/importacion';
