@@ -9,12 +9,9 @@ import type { ActualizacionApp } from './actualizacion';
 import type { Sesion } from './sesion';
 import type { Settings } from './settings';
 
-import type { ListadoPedidosParams } from '../pages/listado-pedidos/listado-pedidos';
-import type { PedidosCantidadParams } from '../pages/pedidos-cantidad/pedidos-cantidad';
-import type { ReferenciaPedido } from '../pages/pedidos/referencia-pedido';
+import type { ListadoPedidosParams, PedidosCantidadParams, ReferenciaPedido } from './screen-params';
 
-/** A named parameter's value: a column of a row, or a text typed on a screen. */
-export type ValorParametro = string | number | null;
+export type { ValorParametro } from './screen-params';
 
 /** The parameters of a screen that is pushed without any. */
 export type SinParametros = Record<string, never>;

@@ -1,4 +1,11 @@
-import { estadoHttp, RESPUESTA_INCOMPLETA, SIN_RESPUESTA } from './failure-texts';
+// What a request that fails on the way says, in the salesperson's words.
+export const SIN_RESPUESTA = 'Sin respuesta del servidor';
+export const RESPUESTA_INCOMPLETA = 'La respuesta del servidor llegó incompleta';
+
+/** A response whose status is not a success: "El servidor respondió 500 Internal Server Error". */
+export function estadoHttp(status: number, reason: string): string {
+  return `El servidor respondió ${`${status} ${reason}`.trim()}`;
+}
 
 /** GET and POST with a text body; completes with the response body or a descriptive failure. */
 export interface HttpClient {

@@ -1,7 +1,6 @@
 // The body of an import answer as it arrives: from the network in the worker, from a text in
 // memory in Node (tests and tools).
-import { RESPUESTA_INCOMPLETA } from '../../platform/failure-texts';
-import { HttpError, request } from '../../platform/http';
+import { HttpError, request, RESPUESTA_INCOMPLETA } from '../../platform/http';
 
 /** An answer's body as it arrives. */
 export interface AnswerBody {

@@ -1,7 +1,7 @@
 // Reads an import answer, `{"results": [{"CardCode": "…"}, …], …}`, as its text arrives, so
 // that records can be run while the rest is still on its way and no more than one record (and
 // one piece of the text) is held at a time, whatever the answer's size.
-import { NO_ES_JSON, RESPUESTA_NULL, SIN_RESULTS } from '../../platform/failure-texts';
+import { NO_ES_JSON, RESPUESTA_NULL, SIN_RESULTS } from '../failure-texts';
 
 export type AnswerFailureKind = 'notJson' | 'null' | 'noResults';
 

@@ -11,11 +11,11 @@ import {
   importacionDetenida,
   importacionNoGuardada,
   NINGUNA_FILA,
-  RESPUESTA_INCOMPLETA,
   RESULTS_VACIA,
   sentenciaDetenida,
   vaciadoFallido,
-} from '../../platform/failure-texts';
+} from '../failure-texts';
+import { RESPUESTA_INCOMPLETA } from '../../platform/http';
 import { AnswerError } from './answer-reader';
 import { withHeartbeat } from './heartbeat';
 import type { InsertBatch } from './insert-batch';

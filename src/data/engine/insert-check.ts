@@ -6,7 +6,7 @@ import { plainValuesInsert } from './insert-keywords';
 import { asciiLower } from './plain-insert-reader';
 import { BOUND_INTEGER, BOUND_NULL, BOUND_TEXT, FULL_PATH, InsertBatchWriter, NO_STATEMENT, toWellFormed, UNREAD, type BatchTemplate, type InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
-import { REGISTRO_ENORME, SIN_SENTENCIA } from '../../platform/failure-texts';
+import { REGISTRO_ENORME, SIN_SENTENCIA } from '../failure-texts';
 
 /** A server statement text that is not a single INSERT into the runner's own table. */
 export class InsertRefused extends Error {

@@ -2,7 +2,7 @@
 // in a temporary table named like the real one (memory only: temp_store=MEMORY, and unqualified
 // names find the temporary table first), then set aside under a name of their own while their
 // passwords are hashed, and finally copied into `usuarios` with only hashes in them.
-import { hashDesmedido, NINGUNA_FILA } from '../../platform/failure-texts';
+import { hashDesmedido, NINGUNA_FILA } from '../failure-texts';
 import { hashCost, isAffordable, isHashed } from '../../platform/password-hasher';
 import type { ImportHost, ImportOutcome, Skipped } from './import-run';
 import type { SqlEngine } from './sql-engine';

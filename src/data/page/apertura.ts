@@ -1,14 +1,4 @@
-/** The database could not be opened at all, or did not get ready in time. */
-export class BaseDeDatosNoDisponible extends Error {
-  override name = 'BaseDeDatosNoDisponible';
-  constructor(
-    message: string,
-    /** True when opening was still under way when the wait ran out. */
-    readonly abriendo: boolean,
-  ) {
-    super(message);
-  }
-}
+import { BaseDeDatosNoDisponible } from '../base-no-disponible';
 
 type Estado = { tipo: 'abriendo' } | { tipo: 'lista' } | { tipo: 'fallida'; motivo: string };
 

@@ -1,7 +1,7 @@
 // The page side of master-data imports: a request goes to where the engine is and comes back
 // as progress and one outcome. Only AccesoDatosProvider uses this.
 import type { ImportMessage, ImportOutcome, ImportReply, ImportRequest } from '../engine/import-run';
-import { importacionNoGuardada } from '../../platform/failure-texts';
+import { importacionNoGuardada } from '../failure-texts';
 
 export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
 

@@ -3,7 +3,7 @@
 // statement of the app, login included. The page is the one place that still runs then: it ends
 // that worker and opens the database in a fresh one. The import's transaction never committed,
 // so the file keeps the old rows.
-import { importacionDetenida, procesoSinRespuesta } from '../../platform/failure-texts';
+import { importacionDetenida, procesoSinRespuesta } from '../failure-texts';
 import { RUN_BUDGET_MS } from '../engine/statement-budget';
 import type { ImportReply } from '../engine/import-run';
 

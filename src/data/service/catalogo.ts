@@ -1,6 +1,7 @@
 // The route's clients and the price list the order screens read.
 import type { ResultSet, SqlValue } from '../sql-types';
-import { NoDatabaseError, type Conexion, type Param } from './conexion';
+import { BaseDeDatosNoDisponible } from '../base-no-disponible';
+import type { Conexion, Param } from './conexion';
 
 // A name longer than any real one (a broken or hostile answer stored one of 40 MB) reaches the
 // page cut: the whole text would hold the page for seconds at every load and keystroke.
@@ -50,7 +51,7 @@ export class Catalogo {
     try {
       texto = (await this.cx.run(`${LISTA_DE_PRECIOS_JSON} FROM (${sql})`, params))[0]?.filas;
     } catch (e) {
-      if (e instanceof NoDatabaseError) throw e;
+      if (e instanceof BaseDeDatosNoDisponible) throw e;
       return this.cx.run(sql, params);
     }
     return JSON.parse(typeof texto === 'string' ? texto : '[]') as ResultSet;

@@ -1,7 +1,11 @@
-// Why a change could not be stored, in the salesperson's words. Every flow that reports a
-// database failure puts this behind its own lead text, so a full storage reads the same everywhere.
+// Why a change could not be stored, in the salesperson's words: the one helper the page uses
+// for a failure's cause. Every flow that reports a failed change puts this behind its own lead
+// text, so a full storage reads the same everywhere. It rests on `errorText` (the text of any
+// thrown value, which the workers use too) and `errorDeBaseDeDatos` (an engine's text in
+// Spanish, which the import run uses where the engine is); the read flows that show the engine's
+// own text after their lead call `errorText` directly.
 import { errorText } from '../../platform/error-text';
-import { errorDeBaseDeDatos } from '../../platform/failure-texts';
+import { errorDeBaseDeDatos } from '../failure-texts';
 import { DatabaseError } from '../page/database-queue';
 
 /**

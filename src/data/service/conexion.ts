@@ -1,20 +1,14 @@
 // What every domain of the service shares: the database queue once start-up has opened it,
 // and the data server's address.
-import { FALTA_SERVIDOR } from '../../platform/failure-texts';
+import { FALTA_SERVIDOR } from '../failure-texts';
 import type { DatabaseQueue } from '../page/database-queue';
 import type { Importador } from '../page/import-client';
 import type { MasterTable } from '../../protocol/importacion';
 import type { ResultSet, Sentencia, SqlValue } from '../sql-types';
 import { DiarioPedidos } from '../diario/diario-pedidos';
 import { MemoriaDiario } from '../diario/almacen-diario';
+import { BaseDeDatosNoDisponible } from '../base-no-disponible';
 import { PEDIDO_EN_ENVIO, PedidoEnEnvioError } from './lote-envio';
-
-export class NoDatabaseError extends Error {
-  override name = 'NoDatabaseError';
-  constructor() {
-    super('La base de datos no está abierta');
-  }
-}
 
 /** The database file went away under the open connection: everything ends with this notice. */
 export class DatosPerdidosError extends Error {
@@ -38,7 +32,7 @@ export type Param = SqlValue | undefined;
 /**
  * The service's one way to the database. Statement texts are fixed by the domains; every outside
  * value is a bound positional parameter. Until the database is open every statement fails with
- * NoDatabaseError.
+ * BaseDeDatosNoDisponible.
  */
 export class Conexion {
   private db: DatabaseQueue | null = null;
@@ -76,20 +70,20 @@ export class Conexion {
 
   run(sql: string, params: Param[] = []): Promise<ResultSet> {
     if (this.perdida !== null) return Promise.reject(new DatosPerdidosError(this.perdida));
-    if (!this.db) return Promise.reject(new NoDatabaseError());
+    if (!this.db) return Promise.reject(new BaseDeDatosNoDisponible());
     return this.db.run(sql, params.map((p) => (p === undefined ? null : p))).catch((e: unknown) => this.fallo(e));
   }
 
   transaction(statements: Sentencia[]): Promise<ResultSet> {
     if (this.perdida !== null) return Promise.reject(new DatosPerdidosError(this.perdida));
-    if (!this.db) return Promise.reject(new NoDatabaseError());
+    if (!this.db) return Promise.reject(new BaseDeDatosNoDisponible());
     return this.db.transaction(statements).catch((e: unknown) => this.fallo(e));
   }
 
   /** Runs an outside statement text only if the engine finds it a single INSERT into `table`. */
   checkedInsert(table: MasterTable, sql: string): Promise<ResultSet> {
     if (this.perdida !== null) return Promise.reject(new DatosPerdidosError(this.perdida));
-    if (!this.db) return Promise.reject(new NoDatabaseError());
+    if (!this.db) return Promise.reject(new BaseDeDatosNoDisponible());
     return this.db.request({ op: 'checkedInsert', table, sql });
   }
 

@@ -4,7 +4,8 @@ import { errorText } from '../../platform/error-text';
 import type { ImportOutcome } from '../page/import-client';
 import { rutaImportacion, TABLAS_IMPORTACION, type CodigoImportacion, type MasterTable } from '../../protocol/importacion';
 import type { ResultSet } from '../sql-types';
-import { NoDatabaseError, type Conexion } from './conexion';
+import { BASE_NO_ABIERTA } from '../base-no-disponible';
+import type { Conexion } from './conexion';
 
 /** What the service may show by itself: only the table wipes report a failure. */
 export interface MessageSink {
@@ -50,7 +51,7 @@ export class DatosMaestros {
       return { ok: false, kind: 'request', error: errorText(e) };
     }
     const importador = this.cx.importador;
-    if (!importador) return { ok: false, kind: 'write', error: new NoDatabaseError().message };
+    if (!importador) return { ok: false, kind: 'write', error: BASE_NO_ABIERTA };
     const outcome = await importador.ejecutar(
       { url, table, wipe },
       { progreso, vacuumFallido: (error) => this.avisarVaciado(error) },
@@ -63,6 +64,27 @@ export class DatosMaestros {
     if (!outcome.ok && outcome.kind === 'wipe') this.avisarVaciado(outcome.error);
     return outcome;
   }
+
+  // The service's names for each table's wipe, runner and import.
+  vaciarClientes = (): Promise<void> => this.vaciar('ocrd');
+  vaciarRutas = (): Promise<void> => this.vaciar('owhs');
+  vaciarArticulos = (): Promise<void> => this.vaciar('oitm');
+  vaciarListado = (): Promise<void> => this.vaciar('itm1');
+  vaciarPreciosEspeciales = (): Promise<void> => this.vaciar('ospp');
+
+  agregarClienteWebService = (sqlString: string): Promise<ResultSet> => this.agregar('ocrd', sqlString);
+  agregarRutasWebService = (sqlString: string): Promise<ResultSet> => this.agregar('owhs', sqlString);
+  agregarUsuariosWebService = (sqlString: string): Promise<ResultSet> => this.agregar('usuarios', sqlString);
+  agregarArticulosWebService = (sqlString: string): Promise<ResultSet> => this.agregar('oitm', sqlString);
+  agregarListadoWebService = (sqlString: string): Promise<ResultSet> => this.agregar('itm1', sqlString);
+  agregarPreciosEspecialesWebService = (sqlString: string): Promise<ResultSet> => this.agregar('ospp', sqlString);
+
+  cargarDatosClientes = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('C', progreso);
+  cargarDatosRutas = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('A', progreso);
+  cargarDatosUsuarios = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('R', progreso);
+  cargarDatosArticulos = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('P', progreso);
+  cargarDatosListado = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('PR', progreso);
+  cargarDatosPreciosEspeciales = (progreso?: Progreso): Promise<ImportOutcome> => this.importarDatosMaestros('PE', progreso);
 
   /** Records a committed import of `tabla`: when (milliseconds since the epoch) and how many rows. */
   registrarImportacion(tabla: MasterTable, momento: Date, filas: number): Promise<ResultSet> {

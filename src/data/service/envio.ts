@@ -7,7 +7,8 @@ import { armadoEnHilo, armarEnvio, type ArmadoEnvio, type EnvioArmado } from '..
 import { cuerpoEnvio, quitarComaFinal, rutaEnvio } from '../../protocol/cuerpo-envio';
 import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import { causaDelFallo } from './causa-fallo';
-import { NoDatabaseError, type Conexion } from './conexion';
+import { BaseDeDatosNoDisponible } from '../base-no-disponible';
+import type { Conexion } from './conexion';
 import { copiarLote, terminarLote } from './copia-lotes';
 import {
   aceptarLoteSentencias,
@@ -147,7 +148,7 @@ export class EnvioPedidos {
     try {
       texto = (await this.cx.run(enJson, params))[0]?.filas;
     } catch (e) {
-      if (e instanceof NoDatabaseError) throw e;
+      if (e instanceof BaseDeDatosNoDisponible) throw e;
       return this.cx.run(filaPorFila, params);
     }
     const json = typeof texto === 'string' ? texto : '[]';

@@ -1,8 +1,7 @@
+import { CLAVE_AVISO_DATOS, type ResultSet } from '../../app/datos-pantallas';
 import type { ScreenContext } from '../../app/screen';
 import type { ConnectionType } from '../../platform/network';
 import type { MasterTable } from '../../protocol/importacion';
-import type { ResultSet } from '../../data/sql-types';
-import { CLAVE_AVISO_DATOS } from '../../data/service/custodia-datos';
 import { obtenerVentas as enviarPedidos } from './envio';
 import { SIN_DATOS, textoFrescura, type Frescura } from './frescura';
 import { importar } from './importacion';

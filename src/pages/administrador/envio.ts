@@ -1,7 +1,6 @@
-import type { ScreenContext } from '../../app/screen';
+import type { FinEnvio, ResultadoEnvio } from '../../app/datos-pantallas';
 import { errorText } from '../../platform/error-text';
-import type { FinEnvio } from '../../data/service/envio';
-import type { ResultadoEnvio } from '../../data/service/lote-envio';
+import type { ScreenContext } from '../../app/screen';
 
 /** The main-menu fields the send writes. */
 export interface MenuEnvio {

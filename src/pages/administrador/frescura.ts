@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../data/sql-types';
+import type { SqlValue } from '../../app/datos-pantallas';
 
 /** What a tile shows of its data's last import. */
 export interface Frescura {

@@ -1,9 +1,6 @@
+import { registrosOmitidos, type AccesoDatosProvider, type ImportOutcome, type Progreso } from '../../app/datos-pantallas';
 import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
-import { registrosOmitidos } from '../../platform/failure-texts';
-import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
-import type { Progreso } from '../../data/service/datos-maestros';
-import type { ImportOutcome } from '../../data/page/import-client';
 import { registrarImportacion, type TipoImportacion } from './registro-importacion';
 
 /** The main-menu fields an import writes. */

@@ -1,9 +1,7 @@
+import { PedidoEnEnvioError, type LoteRetenido, type ResultSet, type SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import type { ScreenContext } from '../../app/screen';
 import { conIva, formaCorta, redondear } from '../../app/money';
-import { errorText } from '../../platform/error-text';
-import { PedidoEnEnvioError } from '../../data/service/lote-envio';
-import type { ResultSet, SqlValue } from '../../data/sql-types';
-import type { LoteRetenido } from '../../data/service/envio';
 import { exportarPendientes } from './exportar-pendientes';
 import { hojaDeCarga, type HojaCarga } from './hoja-carga';
 

@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../app/screen';
+import type { Fila } from '../../app/datos-pantallas';
 import { errorText } from '../../platform/error-text';
-import type { Fila } from '../../data/sql-types';
+import type { ScreenContext } from '../../app/screen';
 import { cuerpoEnvio, quitarComaFinal, registrosConComa } from '../../protocol/cuerpo-envio';
 import type { ArchivoSalida } from '../../platform/salida-archivos';
 import { csvPendientes } from './pendientes-csv';

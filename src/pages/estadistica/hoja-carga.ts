@@ -1,6 +1,6 @@
+import type { ResultSet, SqlValue } from '../../app/datos-pantallas';
 import { textoFechaPedido } from '../../app/order-date';
 import { formaCorta, redondear } from '../../app/money';
-import type { ResultSet, SqlValue } from '../../data/sql-types';
 
 // The printed load sheet: what the truck must carry for the pending orders.
 

@@ -1,6 +1,6 @@
+import type { Fila, SqlValue } from '../../app/datos-pantallas';
 import Papa from 'papaparse';
 import { comoNumero, dosDecimales } from '../../app/money';
-import type { Fila, SqlValue } from '../../data/sql-types';
 
 // The pending order lines as a spreadsheet: one row per order line, for people.
 

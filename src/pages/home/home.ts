@@ -1,3 +1,5 @@
+import { BaseDeDatosNoDisponible, causaDelFallo } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import {
   AVISO_SIN_BASE_DE_DATOS,
   ESPERA_BASE_DE_DATOS_MS,
@@ -6,9 +8,6 @@ import {
 import type { ScreenContext } from '../../app/screen';
 import { APP_VERSION } from '../../app/version';
 import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
-import { errorText } from '../../platform/error-text';
-import { NoDatabaseError } from '../../data/service/conexion';
-import { BaseDeDatosNoDisponible } from '../../data/page/apertura';
 
 export const TEXTO_LOGIN_INCORRECTO = 'Datos de inicio de sesión incorrectos';
 
@@ -68,7 +67,7 @@ export class HomePage {
       // Exactly as typed: no trimming, no change of case.
       filas = await this.ctx.datos.verificarLogin(this.usuario, this.clave);
     } catch (e) {
-      if (e instanceof NoDatabaseError) this.ctx.log.error('Inicio de sesión sin base de datos', e);
+      if (e instanceof BaseDeDatosNoDisponible) this.ctx.log.error('Inicio de sesión sin base de datos', e);
       void this.ctx.dialogos.mensaje('Error ' + errorText(e));
       return;
     }

@@ -1,8 +1,7 @@
+import { causaDelFallo, type SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import type { DialogButton, ScreenContext, ScreenHooks } from '../../app/screen';
 import { textoFechaPedido } from '../../app/order-date';
-import { errorText } from '../../platform/error-text';
-import { causaDelFallo } from '../../data/service/causa-fallo';
-import type { SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
 import { repetirLineas, textoFaltan } from './repetir-pedido';

@@ -1,8 +1,7 @@
 // "Repetir último pedido": the lines of the client's last sent order, priced as the picker prices
 // them today.
+import type { Fila, LineaNueva } from '../../app/datos-pantallas';
 import { dosDecimales, numeroOCero } from '../../app/money';
-import type { LineaNueva } from '../../data/service/pedidos';
-import type { Fila } from '../../data/sql-types';
 import { entradaDePrecio, type EntradaPrecio } from '../pedidos-productos/pedidos-productos';
 
 /** Followed by the names of the items left out, separated by commas. */

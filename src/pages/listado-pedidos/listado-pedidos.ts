@@ -1,15 +1,13 @@
+import type { SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
-import { errorText } from '../../platform/error-text';
-import type { SqlValue } from '../../data/sql-types';
 
 export interface PedidoPendiente {
   idVenta: SqlValue;
   fechaPedido: SqlValue;
 }
 
-/** The client whose pending orders are listed: the fields of the same names. */
-export type ListadoPedidosParams = Pick<ListadoPedidosPage, 'idCliente' | 'nombreCliente' | 'PriceList'>;
 
 export const NO_HAY_PEDIDOS = 'No hay pedidos para mostrar';
 

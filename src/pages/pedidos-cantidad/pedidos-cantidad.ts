@@ -1,15 +1,6 @@
+import { causaDelFallo, PedidoEnEnvioError } from '../../app/datos-pantallas';
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
-import { PedidoEnEnvioError } from '../../data/service/lote-envio';
-import { cantidadValida, causaDelFallo, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-productos/pedidos-productos';
-
-/**
- * The item of the price list and the order its line goes to: the fields of the same names. The
- * order editor adds the line to change (`idventadetalle`) and its quantity (`cantidad`).
- */
-export type PedidosCantidadParams = Pick<
-  PedidosCantidadPage,
-  'idProducto' | 'producto' | 'precio' | 'precioGuardar' | 'NumInBuy' | 'BuyUnitMsr' | 'idVenta' | 'idCliente' | 'nombreCliente' | 'PriceList'
-> & { idventadetalle?: ValorParametro; cantidad?: ValorParametro };
+import { cantidadValida, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from './cantidad-linea';
 
 /** Followed directly by the error's text. */
 export const MENSAJE_NO_CAMBIADO = 'No se pudo cambiar la cantidad. ';

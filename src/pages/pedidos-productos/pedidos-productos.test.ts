@@ -4,7 +4,8 @@ import type { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import type { Fila } from '../../data/sql-types';
 import { NOMBRE_MAXIMO } from '../../data/service/catalogo';
 import { PEDIDO_EN_ENVIO } from '../../data/service/lote-envio';
-import { entradaDePrecio, MENSAJE_NO_GUARDADO, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
+import { MENSAJE_NO_GUARDADO } from '../pedidos-cantidad/cantidad-linea';
+import { entradaDePrecio, nombreVisible, NOMBRE_VISIBLE, PedidosProductosPage, type EntradaPrecio } from './pedidos-productos';
 import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 // oitm rows: code, name, purchase unit, units per purchase unit

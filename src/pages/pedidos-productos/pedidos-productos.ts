@@ -1,10 +1,10 @@
+import { causaDelFallo, type Fila, type SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import type { ScreenContext, ScreenHooks, ValorParametro } from '../../app/screen';
 import { comoNumero, dosDecimales, esNumerico, formaCorta, numeroOCero } from '../../app/money';
-import { errorText } from '../../platform/error-text';
-import { causaDelFallo } from '../../data/service/causa-fallo';
-import type { Fila, SqlValue } from '../../data/sql-types';
 import { claveBusqueda, coincide, textoBuscado } from '../../app/busqueda';
 import { referenciaPedido } from '../pedidos/referencia-pedido';
+import { cantidadValida, MENSAJE_CANTIDAD, MENSAJE_NO_GUARDADO } from '../pedidos-cantidad/cantidad-linea';
 
 /** One item of the client's price list, priced for this client. */
 export interface EntradaPrecio {
@@ -27,9 +27,7 @@ export interface EntradaPrecio {
 /** The filter of a radio choice: 1 for every item, else a text the item code must contain. */
 export type FiltroListado = 1 | 'PT' | 'IS';
 
-export const MENSAJE_CANTIDAD = 'La cantidad debe ser un número mayor';
 /** Followed directly by the error's text. */
-export const MENSAJE_NO_GUARDADO = 'No se pudo guardar el producto. ';
 export const MENSAJE_NO_QUITADO = 'No se pudo quitar el producto del pedido. ';
 /** Under the search bar: the gesture that opens the quantity entry. */
 export const AYUDA_DOBLE_TOQUE = 'Doble toque: otra cantidad';
@@ -74,13 +72,6 @@ export function nombreVisible(nombre: SqlValue | undefined): string {
   const ultimo = texto.charCodeAt(fin - 1);
   if (ultimo >= 0xd800 && ultimo <= 0xdbff) fin -= 1;
   return texto.slice(0, fin) + '…';
-}
-
-export { causaDelFallo };
-
-/** A quantity is accepted when it reads as a number of at least 1 (empty reads as 0). */
-export function cantidadValida(cantidad: number | string | null | undefined): boolean {
-  return comoNumero(cantidad) >= 1;
 }
 
 /**

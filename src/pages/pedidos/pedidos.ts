@@ -1,10 +1,8 @@
+import { causaDelFallo, PedidoEnEnvioError, type Fila, type SqlValue } from '../../app/datos-pantallas';
+import { errorText } from '../../platform/error-text';
 import { comoNumero, dosDecimales, IVA } from '../../app/money';
 import type { ScreenContext, ScreenHooks } from '../../app/screen';
 import { referenciaPedido } from './referencia-pedido';
-import { errorText } from '../../platform/error-text';
-import { PedidoEnEnvioError } from '../../data/service/lote-envio';
-import { causaDelFallo } from '../../data/service/causa-fallo';
-import type { Fila, SqlValue } from '../../data/sql-types';
 import { partesNombre } from './nombre-producto';
 
 /** One order line as the editor shows it. */

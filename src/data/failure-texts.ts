@@ -1,20 +1,14 @@
-// The wording of every failure that a server request or an import reports to the salesperson,
-// in one place. The screens put their own fixed prefix ("Error:", …) in front of these texts.
+// The wording of every failure that an import, a database statement or the service reports to
+// the salesperson, in one place (the HTTP client's own texts are in platform/http.ts). The screens
+// put their own fixed prefix ("Error:", …) in front of these texts.
 
-export const SIN_RESPUESTA = 'Sin respuesta del servidor';
 export const NO_ES_JSON = 'La respuesta del servidor no es JSON válido';
 export const FALTA_SERVIDOR = 'Falta la dirección del servidor';
-export const RESPUESTA_INCOMPLETA = 'La respuesta del servidor llegó incompleta';
 export const RESPUESTA_NULL = 'La respuesta del servidor es null';
 export const SIN_RESULTS = 'La respuesta del servidor no trae la lista "results"';
 export const RESULTS_VACIA = 'La lista "results" está vacía';
 export const NINGUNA_FILA = 'Ningún registro de la respuesta agregó una fila';
 export const SIN_ESPACIO = 'sin espacio de almacenamiento';
-
-/** A response whose status is not a success: "El servidor respondió 500 Internal Server Error". */
-export function estadoHttp(status: number, reason: string): string {
-  return `El servidor respondió ${`${status} ${reason}`.trim()}`;
-}
 
 /** What each master table holds, as the failure of its import names it. */
 const DATOS: Record<string, string> = {
