@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AccesoDatosProvider } from '../data/service/acceso-datos';
 import { type UsuarioInicial } from '../data/service/usuarios';
 import type { DatabaseQueue } from '../data/page/database-queue';
-import { openMemoryDatabase } from '../data/engine/memory-database';
+import { openMemoryDatabase } from '../testing/memory-database';
 import { AperturaBaseDeDatos } from '../data/page/apertura';
 import { BaseDeDatosNoDisponible } from '../data/base-no-disponible';
 import { Argon2Hasher } from '../platform/argon2-hasher';

@@ -1,5 +1,5 @@
 import { onTestFailed, onTestFinished, vi } from 'vitest';
-import { loadSqlite3 } from '../data/engine/memory-database';
+import { loadSqlite3 } from './memory-database';
 
 /**
  * For a test that makes statements or an answer fail on purpose. What is printed then (SQLite

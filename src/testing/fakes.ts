@@ -1,7 +1,7 @@
 // Test doubles for the collaborators of screen classes. The database is never faked: tests use
 // the real engine in memory (see openTestProvider).
 import { AccesoDatosProvider } from '../data/service/acceso-datos';
-import { openMemoryDatabase } from '../data/engine/memory-database';
+import { openMemoryDatabase } from './memory-database';
 import type { DatabaseQueue } from '../data/page/database-queue';
 import { Argon2Hasher } from '../platform/argon2-hasher';
 import type { HttpClient } from '../platform/http';

@@ -1,4 +1,4 @@
-import { loadSqlite3 } from '../data/engine/memory-database';
+import { loadSqlite3 } from './memory-database';
 import { SqlEngine } from '../data/engine/sql-engine';
 import type { Oo1Db } from '../data/engine/sqlite-api';
 import { CREATE_STATEMENTS } from '../data/schema';

@@ -5,7 +5,7 @@ import { insertarPedido } from '../../testing/pedidos';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from '../service/envio';
-import { openMemoryDatabase } from '../engine/memory-database';
+import { openMemoryDatabase } from '../../testing/memory-database';
 import { MemoriaDiario } from './almacen-diario';
 import { claveLinea, clavePedido, leerContenido } from './contenido-diario';
 import { DiarioPedidos } from './diario-pedidos';

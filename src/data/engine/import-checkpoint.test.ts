@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { readRecords } from './record-source';
 import { DIRECT_WRITE_MIN_BYTES, startImport } from './import-run';
-import { loadSqlite3 } from './memory-database';
+import { loadSqlite3 } from '../../testing/memory-database';
 import { CREATE_STATEMENTS } from '../schema';
 import { SqlEngine } from './sql-engine';
 import type { Oo1Db } from './sqlite-api';

@@ -3,7 +3,7 @@ import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { MemoryStore } from '../../platform/key-value-store';
 import { FakeDialogs, FakeHttp } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
-import { openMemoryDatabase } from '../engine/memory-database';
+import { openMemoryDatabase } from '../../testing/memory-database';
 import { MemoriaDiario } from '../diario/almacen-diario';
 import { DiarioPedidos } from '../diario/diario-pedidos';
 import type { DatabaseQueue } from '../page/database-queue';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AVISO_SIN_BASE_DE_DATOS, MENSAJE_BASE_DE_DATOS_ABRIENDO } from '../../app/avisos-base-de-datos';
 import { AVISO_OTRA_VENTANA } from '../../app/single-tab-lock';
-import { openMemoryDatabase } from '../../data/engine/memory-database';
+import { openMemoryDatabase } from '../../testing/memory-database';
 import { AccesoDatosProvider } from '../../data/service/acceso-datos';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { FakeDialogs, FakeHttp, openTestProvider, testContext } from '../../testing/fakes';

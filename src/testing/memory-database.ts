@@ -1,14 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Argon2Hasher } from '../../platform/argon2-hasher';
-import type { HttpClient } from '../../platform/http';
-import { DatabaseQueue, type QueueTransport } from '../page/database-queue';
-import type { Importador, ImportListeners } from '../page/import-client';
-import { startImport, type ImportHost, type ImportOutcome, type ImportRequest } from './import-run';
-import { textBody } from './answer-body';
-import { readRecords } from './record-source';
-import { SqlEngine } from './sql-engine';
-import type { Oo1Db } from './sqlite-api';
-import type { BatchMessage, BatchResultMessage } from '../sql-types';
+import { Argon2Hasher } from '../platform/argon2-hasher';
+import type { HttpClient } from '../platform/http';
+import { DatabaseQueue, type QueueTransport } from '../data/page/database-queue';
+import type { Importador, ImportListeners } from '../data/page/import-client';
+import { startImport, type ImportHost, type ImportOutcome, type ImportRequest } from '../data/engine/import-run';
+import { textBody } from '../data/engine/answer-body';
+import { readRecords } from '../data/engine/record-source';
+import { SqlEngine } from '../data/engine/sql-engine';
+import type { Oo1Db } from '../data/engine/sqlite-api';
+import type { BatchMessage, BatchResultMessage } from '../data/sql-types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3Promise: Promise<Sqlite3> | null = null;
