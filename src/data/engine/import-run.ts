@@ -68,41 +68,7 @@ export interface Skipped {
   first: string;
 }
 
-/** Page → worker: fetch `url` and import its records into `table`. */
-export interface ImportMessage extends ImportRequest {
-  type: 'import';
-  id: number;
-}
-
-/**
- * Worker → page, at most every PROGRESS_INTERVAL_MS while the statements run: how much of the
- * answer (in bytes or characters) has been read and run, out of its size when known.
- */
-export interface ImportProgressMessage {
-  type: 'importProgress';
-  id: number;
-  done: number;
-  total: number;
-}
-
-/** Worker → page: the run committed or why not. Sent once per import. */
-export interface ImportResultMessage {
-  type: 'importResult';
-  id: number;
-  outcome: ImportOutcome;
-  /** A compaction follows (a committed wipe that left space to reclaim); its message ends the import. */
-  vacuumFollows: boolean;
-}
-
-/** Worker → page, after a committed wipe: the compaction ran; `error` null when it worked. */
-export interface ImportVacuumMessage {
-  type: 'importVacuum';
-  id: number;
-  error: string | null;
-}
-
-export type ImportReply = ImportProgressMessage | ImportResultMessage | ImportVacuumMessage;
-
+/** The least time between two progress reports of a run. */
 export const PROGRESS_INTERVAL_MS = 80;
 
 export interface ImportEvents {

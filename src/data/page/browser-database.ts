@@ -4,10 +4,9 @@ import { DatabaseQueue, type QueueTransport } from './database-queue';
 import { WorkerImportador } from './import-client';
 import { archivosDelPool, siguenEnElPool } from './archivos-pool';
 import { ImportWatchdog, restartWorker, WATCHDOG_LIMITS, type WatchdogLimits } from './import-watchdog';
-import type { ImportReply } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 import type { ConnectMessage } from '../worker/answer-protocol';
-import type { FromDatabaseWorker, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
+import type { FromDatabaseWorker, ImportReply, OpenedMessage, OpenFailedMessage, ToDatabaseWorker } from '../worker/worker-protocol';
 
 /** The open database: its queue, the journal mode it runs in, and a way to kill its worker. */
 export interface DatabaseHandle {

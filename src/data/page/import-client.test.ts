@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportMessage, ImportOutcome } from '../engine/import-run';
+import type { ImportMessage, ImportOutcome } from '../worker/worker-protocol';
 import { WorkerImportador, type ImportListeners } from './import-client';
 
 describe('WorkerImportador', () => {

@@ -1,9 +1,9 @@
 // The page side of master-data imports: a request goes to where the engine is and comes back
 // as progress and one outcome. Only AccesoDatosProvider uses this.
-import type { ImportMessage, ImportOutcome, ImportReply, ImportRequest } from '../engine/import-run';
+import type { ImportMessage, ImportOutcome, ImportReply, ImportRequest } from '../worker/worker-protocol';
 import { importacionNoGuardada } from '../failure-texts';
 
-export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
+export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../worker/worker-protocol';
 
 export interface ImportListeners {
   /** Statements run so far out of the answer's records. */

@@ -5,7 +5,7 @@
 // so the file keeps the old rows.
 import { importacionDetenida, procesoSinRespuesta } from '../failure-texts';
 import { RUN_BUDGET_MS } from '../engine/statement-budget';
-import type { ImportReply } from '../engine/import-run';
+import type { ImportReply } from '../worker/worker-protocol';
 
 export interface WatchdogLimits {
   /** An import under way whose worker gives no sign of life this long ends the worker. */

@@ -8,9 +8,9 @@ import { readRecords, type RecordSource } from '../engine/record-source';
 import type { MasterTable } from '../../protocol/importacion';
 import { AnswerReaders } from './answer-readers';
 import type { Port } from './answer-protocol';
-import { startImport, type ImportMessage, type ImportReply } from '../engine/import-run';
+import { startImport } from '../engine/import-run';
 import type { SqlEngine } from '../engine/sql-engine';
-import type { PongMessage } from './worker-protocol';
+import type { ImportMessage, ImportReply, PongMessage } from './worker-protocol';
 
 export interface ImportWorkerContext {
   enqueue(task: () => void | Promise<void>): void;

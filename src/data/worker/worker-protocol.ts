@@ -1,8 +1,11 @@
-import type { ImportMessage, ImportReply } from '../engine/import-run';
+import type { ImportOutcome, ImportRequest } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 // Messages between the page and the database worker. Shared by both sides, so nothing here may
 // name DOM-only or worker-only types.
+
+// What an import's messages carry: the run's request and its outcome, as the run defines them.
+export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
 
 /** Page → worker: open the database file. Sent once, first. */
 export interface OpenMessage {
@@ -48,6 +51,42 @@ export interface AnswerWorkerLostMessage {
   type: 'answerWorkerLost';
   error: string;
 }
+
+/** Page → worker: fetch `url` and import its records into `table`. */
+export interface ImportMessage extends ImportRequest {
+  type: 'import';
+  id: number;
+}
+
+/**
+ * Worker → page, at most every PROGRESS_INTERVAL_MS (engine/import-run.ts) while the statements
+ * run: how much of the answer (in bytes or characters) has been read and run, out of its size
+ * when known.
+ */
+export interface ImportProgressMessage {
+  type: 'importProgress';
+  id: number;
+  done: number;
+  total: number;
+}
+
+/** Worker → page: the run committed or why not. Sent once per import. */
+export interface ImportResultMessage {
+  type: 'importResult';
+  id: number;
+  outcome: ImportOutcome;
+  /** A compaction follows (a committed wipe that left space to reclaim); its message ends the import. */
+  vacuumFollows: boolean;
+}
+
+/** Worker → page, after a committed wipe: the compaction ran; `error` null when it worked. */
+export interface ImportVacuumMessage {
+  type: 'importVacuum';
+  id: number;
+  error: string | null;
+}
+
+export type ImportReply = ImportProgressMessage | ImportResultMessage | ImportVacuumMessage;
 
 /** Everything the page sends; the worker handles each in arrival order. */
 export type ToDatabaseWorker = OpenMessage | BatchMessage | ImportMessage | AnswerWorkerMessage | AnswerWorkerLostMessage | PingMessage;
