@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { readRecords } from './record-source';
-import { DIRECT_WRITE_MIN_BYTES, startImport } from './import-run';
+import { startImport } from './import-run';
+import { DIRECT_WRITE_MIN_BYTES } from './import-maintenance';
 import { loadSqlite3 } from '../../testing/memory-database';
 import { CREATE_STATEMENTS } from '../schema';
 import { SqlEngine } from './sql-engine';

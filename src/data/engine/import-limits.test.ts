@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from './answer-body';
 import { readRecords } from './record-source';
-import { startImport, type ImportOutcome } from './import-run';
+import { startImport } from './import-run';
+import type { ImportOutcome } from './import-outcome';
 import { priceEngine } from '../../testing/price-engine';
 import type { SqlEngine } from './sql-engine';
 import type { Budgets } from './statement-budget';

@@ -3,24 +3,18 @@
 // the answer worker); once its first batch is there, take the database FIFO and, in one
 // transaction, empty the table and run each record's checked insert as its batch arrives. The
 // page only sends the request and receives progress and the outcome: it never parses or loops
-// over the records, which may be a million.
+// over the records, which may be a million. Why a run failed is told by import-failures.ts; what
+// it does to the file beyond its rows (journal mode, checkpoint, compaction) by import-maintenance.ts.
 import { MASTER_TABLES, type MasterTable } from '../../protocol/importacion';
 import { errorText } from '../../platform/error-text';
-import {
-  errorDeBaseDeDatos,
-  importacionDetenida,
-  importacionNoGuardada,
-  NINGUNA_FILA,
-  RESULTS_VACIA,
-  sentenciaDetenida,
-  vaciadoFallido,
-} from '../failure-texts';
-import { RESPUESTA_INCOMPLETA } from '../../platform/http';
-import { AnswerError } from './answer-reader';
+import { errorDeBaseDeDatos, importacionDetenida, importacionNoGuardada, NINGUNA_FILA, RESULTS_VACIA, vaciadoFallido } from '../failure-texts';
 import { withHeartbeat } from './heartbeat';
+import { endsRun, failedRun, failureOf, notWritten, RunTimedOut } from './import-failures';
+import { checkpoint, commitWithoutCheckpoint, endDirectWrite, startDirectWrite, vacuum, worthCompacting } from './import-maintenance';
+import type { ImportOutcome, Skipped } from './import-outcome';
 import type { InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
-import { ReadFailed, type RecordSource } from './record-source';
+import type { RecordSource } from './record-source';
 import type { SqlEngine } from './sql-engine';
 import {
   dropStagedUsers,
@@ -34,38 +28,12 @@ import {
 } from './staged-users';
 import { RUN_BUDGET_MS, STATEMENT_BUDGET_MS, StatementBudget, type Budgets } from './statement-budget';
 
-export type { RecordSource } from './record-source';
-
 export interface ImportRequest {
   /** The full address of the master-data request. */
   url: string;
   table: MasterTable;
   /** Empty the table first (every kind but the users). */
   wipe: boolean;
-}
-
-/**
- * Why a run did not commit. `request`: no answer or a status outside 200..299; `notJson`,
- * `null`, `noResults`: what the answer's text held; `empty`: "results" held no record, or none
- * of its records added a row (no statement text, or every statement failed or was refused); `wipe`:
- * the deletion failed; `write`: the run's transaction could not be written; `timeout`: a
- * statement or the whole run went past its time and was stopped.
- */
-export type ImportFailureKind = 'request' | 'notJson' | 'null' | 'noResults' | 'empty' | 'wipe' | 'write' | 'timeout';
-
-export type ImportOutcome =
-  | {
-      ok: true;
-      /** records in the answer */ count: number;
-      /** statements that ran */ inserted: number;
-      /** present when records were skipped or refused: how many, and why the first one was */
-      skipped?: Skipped;
-    }
-  | { ok: false; kind: ImportFailureKind; error: string };
-
-export interface Skipped {
-  count: number;
-  first: string;
 }
 
 /** The least time between two progress reports of a run. */
@@ -101,13 +69,6 @@ export interface ImportHost {
 // never reach it: a statement text is at most MAX_STATEMENT_CHARS, at most 3 bytes each.
 const SQLITE_LIMIT_LENGTH = 0;
 const MAX_VALUE_BYTES = 4 * MAX_STATEMENT_CHARS;
-
-// Primary result codes (sqlite3.h) after which no later statement of the run can be stored.
-const SQLITE_NOMEM = 7;
-const SQLITE_INTERRUPT = 9;
-const SQLITE_IOERR = 10;
-const SQLITE_CORRUPT = 11;
-const SQLITE_FULL = 13;
 
 /**
  * Opens the answer and reads it up to its first record, and only then queues the run: statements
@@ -150,14 +111,13 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       return;
     }
     let outcome: ImportOutcome;
-    const direct =
-      request.wipe && (source.size ?? 0) >= DIRECT_WRITE_MIN_BYTES && journalMode(engine) === 'wal' && isEmpty(engine, request.table) && useJournalMode(engine, 'delete');
+    const direct = request.wipe && startDirectWrite(engine, request.table, source.size);
     try {
       outcome = await runImport(engine, request, { source, first }, host, events.progress);
     } catch (e) {
       outcome = notWritten(engine, request.table, e);
     } finally {
-      if (direct && !useJournalMode(engine, 'wal')) console.warn('La base de datos sigue con el diario de reversión tras la importación');
+      if (direct) endDirectWrite(engine);
     }
     const vacuumFollows = outcome.ok && request.wipe && worthCompacting(engine);
     // Reported before the compaction: the rows are committed, and the compaction of a large
@@ -170,59 +130,6 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       checkpoint(engine);
     });
   });
-}
-
-/** True when `table` holds no row (a fresh device's first import of a kind). */
-function isEmpty(engine: SqlEngine, table: MasterTable): boolean {
-  try {
-    // The table name comes from the fixed list of master tables, never from outside.
-    return engine.query(`SELECT 1 FROM main.${table} LIMIT 1`).length === 0;
-  } catch {
-    return false;
-  }
-}
-
-function journalMode(engine: SqlEngine): string {
-  try {
-    return String(engine.query('PRAGMA journal_mode')[0]?.journal_mode).toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Answers from this size up (about 180,000 price statements) that fill an empty table commit
- * with the rollback journal (see useJournalMode). Below it WAL is as good or better: its commit
- * syncs once where the rollback journal syncs three times, and the checkpoint after a small run
- * is short.
- */
-export const DIRECT_WRITE_MIN_BYTES = 16 * 1024 * 1024;
-
-/**
- * An import into an empty table writes only pages the file did not have: with the rollback
- * journal they go straight into the database file at the commit and nothing is journaled,
- * where in WAL mode they go into the WAL and then a second time into the file, by the checkpoint
- * that follows the success and holds the database meanwhile (over a second at a million rows in
- * a private window). A full table keeps WAL mode: its old pages would all be journaled.
- * Switched outside any transaction, only from and back to WAL mode; true when SQLite reports
- * the mode asked for.
- */
-function useJournalMode(engine: SqlEngine, mode: 'delete' | 'wal'): boolean {
-  try {
-    const [row] = engine.query(`PRAGMA journal_mode=${mode}`);
-    return String(row?.journal_mode).toLowerCase() === mode;
-  } catch (e) {
-    console.warn(`No se pudo pasar el diario a "${mode}":`, e);
-    return false;
-  }
-}
-
-class RunTimedOut extends Error {}
-
-function failureOf(e: unknown): ImportOutcome {
-  if (e instanceof AnswerError) return { ok: false, kind: e.kind, error: e.message };
-  if (e instanceof ReadFailed) return { ok: false, kind: 'request', error: RESPUESTA_INCOMPLETA };
-  return { ok: false, kind: 'request', error: errorText(e) };
 }
 
 interface Answer {
@@ -460,22 +367,6 @@ async function finishUsers(host: ImportHost, staged: StagedUsers, events: Import
   });
 }
 
-/**
- * Commits without the automatic checkpoint that a large commit sets off: it would copy the whole
- * run into the database file before the outcome can be reported. The rows are safe in the WAL
- * once COMMIT returns; the checkpoint follows right after the outcome (see startImport).
- */
-function commitWithoutCheckpoint(engine: SqlEngine): void {
-  const [row] = engine.query('PRAGMA wal_autocheckpoint');
-  const pages = Number(row?.wal_autocheckpoint ?? 1000);
-  engine.query('PRAGMA wal_autocheckpoint=0');
-  try {
-    engine.query('COMMIT');
-  } finally {
-    engine.query(`PRAGMA wal_autocheckpoint=${pages}`);
-  }
-}
-
 /** Waits for `work`; past `ms` calls `stop` and fails as a run out of time. */
 async function withDeadline<T>(work: Promise<T>, ms: number, stop: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -492,33 +383,6 @@ async function withDeadline<T>(work: Promise<T>, ms: number, stop: () => void): 
   }
 }
 
-function endsRun(code: number): boolean {
-  const primary = code & 0xff;
-  return (
-    primary === SQLITE_NOMEM ||
-    primary === SQLITE_INTERRUPT ||
-    primary === SQLITE_IOERR ||
-    primary === SQLITE_CORRUPT ||
-    primary === SQLITE_FULL
-  );
-}
-
-/** Why the run ended without a commit, in words that name the kind and the cause. */
-function failedRun(engine: SqlEngine, table: MasterTable, e: unknown, budget: StatementBudget): ImportOutcome {
-  if (e instanceof RunTimedOut || budget.stopped !== null) {
-    const { statementMs, runMs } = budget.budgets;
-    const cause = budget.stopped === 'statement' ? sentenciaDetenida(statementMs / 1000) : importacionDetenida(runMs / 1000);
-    return { ok: false, kind: 'timeout', error: importacionNoGuardada(table, cause) };
-  }
-  if (e instanceof AnswerError || e instanceof ReadFailed) return failureOf(e);
-  return notWritten(engine, table, e);
-}
-
-/** A run that could not be written, in words that name the kind and a full storage. */
-function notWritten(engine: SqlEngine, table: string, e: unknown): ImportOutcome {
-  return { ok: false, kind: 'write', error: importacionNoGuardada(table, errorDeBaseDeDatos(errorText(e), engine.takeStorageFull())) };
-}
-
 function rollback(engine: SqlEngine): void {
   if (!engine.inTransaction()) return;
   try {
@@ -528,36 +392,4 @@ function rollback(engine: SqlEngine): void {
   }
 }
 
-/** Writes the WAL back into the database and truncates it; nothing to do outside WAL mode. */
-function checkpoint(engine: SqlEngine): void {
-  try {
-    engine.query('PRAGMA wal_checkpoint(TRUNCATE)');
-  } catch (e) {
-    // The rows are committed either way; the next checkpoint takes the WAL.
-    console.error('No se pudo vaciar el diario WAL tras la importación', e);
-  }
-}
-
-/**
- * A compaction rewrites the whole file and holds the queue meanwhile: worth it only when at least
- * a quarter of the file is free pages. A run that replaces a table reuses the pages it freed.
- */
-function worthCompacting(engine: SqlEngine): boolean {
-  try {
-    const [row] = engine.query('SELECT (SELECT freelist_count FROM pragma_freelist_count) AS libres, (SELECT page_count FROM pragma_page_count) AS total');
-    return Number(row?.libres) * 4 >= Number(row?.total) && Number(row?.libres) > 0;
-  } catch {
-    return false;
-  }
-}
-
-/** Compacts the file after a wipe, outside the run's transaction. Null when it worked. */
-function vacuum(engine: SqlEngine): string | null {
-  try {
-    engine.query('VACUUM');
-    return null;
-  } catch (e) {
-    return errorText(e);
-  }
-}
 

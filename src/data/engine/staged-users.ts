@@ -4,7 +4,8 @@
 // passwords are hashed, and finally copied into `usuarios` with only hashes in them.
 import { hashDesmedido, NINGUNA_FILA } from '../failure-texts';
 import { hashCost, isAffordable, isHashed } from '../../platform/password-hasher';
-import type { ImportHost, ImportOutcome, Skipped } from './import-run';
+import type { ImportOutcome, Skipped } from './import-outcome';
+import type { ImportHost } from './import-run';
 import type { SqlEngine } from './sql-engine';
 
 /** The rows of one user import, set aside in the temporary schema. */

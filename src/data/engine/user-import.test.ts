@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { priceEngine } from '../../testing/price-engine';
 import { textBody } from './answer-body';
-import { startImport, type ImportHost, type ImportOutcome } from './import-run';
+import type { ImportOutcome } from './import-outcome';
+import { startImport, type ImportHost } from './import-run';
 import { readRecords } from './record-source';
 
 const user = (name: string, pass: string) => ({ CardCode: `INSERT INTO usuarios (user, pass, ruta) VALUES ('${name}', '${pass}', '1')` });

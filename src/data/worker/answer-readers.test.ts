@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { textBody, type AnswerBody } from '../engine/answer-body';
 import { AnswerError } from '../engine/answer-reader';
-import { startImport, type ImportHost, type ImportOutcome } from '../engine/import-run';
+import type { ImportOutcome } from '../engine/import-outcome';
+import { startImport, type ImportHost } from '../engine/import-run';
 import { priceEngine } from '../../testing/price-engine';
 import { readRecords, ReadFailed, type RecordSource } from '../engine/record-source';
 import type { Port } from './answer-protocol';

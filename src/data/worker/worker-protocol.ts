@@ -1,11 +1,13 @@
-import type { ImportOutcome, ImportRequest } from '../engine/import-run';
+import type { ImportOutcome } from '../engine/import-outcome';
+import type { ImportRequest } from '../engine/import-run';
 import type { BatchMessage, BatchResultMessage } from '../sql-types';
 
 // Messages between the page and the database worker. Shared by both sides, so nothing here may
 // name DOM-only or worker-only types.
 
 // What an import's messages carry: the run's request and its outcome, as the run defines them.
-export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../engine/import-run';
+export type { ImportFailureKind, ImportOutcome } from '../engine/import-outcome';
+export type { ImportRequest } from '../engine/import-run';
 
 /** Page → worker: open the database file. Sent once, first. */
 export interface OpenMessage {
