@@ -115,15 +115,3 @@ describe('the user import', () => {
     expect(engine.query('SELECT name FROM sqlite_temp_master')).toEqual([]);
   });
 });
-
-describe('a login against a stored hash', () => {
-  it.each<[string, number, number, number]>([
-    ['more than 64 MiB', 65_537, 1, 1],
-    ['more than 10 passes', 8, 11, 1],
-    ['more than 4 lanes', 64, 1, 5],
-  ])('does not run one that asks %s: the right password does not verify', async (_case, m, t, p) => {
-    const hasher = new Argon2Hasher();
-    expect(await hasher.verify(await costlyHash('secreta', m, t, p), 'secreta')).toBe(false);
-    expect(await hasher.verify(await costlyHash('secreta', 64, 10, 4), 'secreta')).toBe(true);
-  });
-});

@@ -1,3 +1,5 @@
+// What an import does to the database file beyond its rows: no WAL left behind after a large run,
+// and the rollback journal for a large answer into an empty table only.
 import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { readRecords } from './record-source';
