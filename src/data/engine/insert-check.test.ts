@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestProvider } from '../../testing/fakes';
 import type { AccesoDatosProvider } from '../service/acceso-datos';
-import type { DatabaseQueue } from '../page/database-queue';
 import { readPlainInsert } from './plain-insert-reader';
 import type { MasterTable } from '../../protocol/importacion';
 import { seededRandom } from '../../testing/seeded-random';
@@ -16,7 +15,7 @@ const RUNNERS: Record<MasterTable, (p: AccesoDatosProvider, sql: string) => Prom
 };
 
 /** Everything a statement could change: schema, attached databases, settings, every row. */
-async function snapshot(queue: DatabaseQueue): Promise<unknown> {
+async function snapshot(queue: Awaited<ReturnType<typeof openTestProvider>>['queue']): Promise<unknown> {
   const schema = await queue.run('SELECT type, name, sql FROM sqlite_master ORDER BY name');
   const rows: Record<string, unknown> = {};
   for (const t of schema.filter((s) => s.type === 'table')) rows[String(t.name)] = await queue.run(`SELECT * FROM "${t.name}"`);
