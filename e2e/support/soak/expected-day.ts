@@ -58,6 +58,13 @@ export class DiaEsperado {
   readonly enviados = new Set<number>();
   /** Tags already reported lost: left out of later checks on both sides. */
   readonly perdidas = new Set<string>();
+  /**
+   * The database file was removed: the orders already sent (the history) may be gone from the
+   * device, which keeps a second copy of unsent orders only. Their lines must still be on the
+   * server exactly once.
+   */
+  historialBorrable = false;
+  readonly enviadasBorradas = new Map<string, LineaEsperada>();
   private readonly reportados = new Set<string>();
   private siguiente = 2;
 
@@ -103,9 +110,13 @@ export class DiaEsperado {
     for (const [tag, filas] of porTag) {
       if (filas.length > 1) reportar(`doble ${tag}`, `la línea ${tag} está ${filas.length} veces en la base del dispositivo`);
     }
+    const enviadoAntes = new Set(this.enviados);
     for (const linea of [...this.lineas.values()]) {
       const fila = porTag.get(linea.tag)?.[0];
-      if (!fila) {
+      if (!fila && this.historialBorrable && enviadoAntes.has(linea.idVenta)) {
+        this.lineas.delete(linea.tag);
+        this.enviadasBorradas.set(linea.tag, linea);
+      } else if (!fila) {
         reportar(`perdida ${linea.tag}`, `línea perdida: ${linea.tag} (${linea.item}, pedido ${linea.idVenta}), confirmada en pantalla, ya no está guardada`);
         this.lineas.delete(linea.tag);
         this.perdidas.add(linea.tag);
@@ -142,13 +153,22 @@ export class DiaEsperado {
     for (const [idVenta, numero] of [...this.numeros]) {
       const p = pedidos.get(idVenta);
       if (!p) {
-        reportar(`pedido ${idVenta}`, `pedido perdido: ${idVenta} (número ${numero}) ya no está en la base del dispositivo`);
+        if (!(this.historialBorrable && enviadoAntes.has(idVenta))) {
+          reportar(`pedido ${idVenta}`, `pedido perdido: ${idVenta} (número ${numero}) ya no está en la base del dispositivo`);
+        }
         this.numeros.delete(idVenta);
+        this.enviados.delete(idVenta);
       } else if (p.numero !== numero) {
         reportar(`renumerado ${idVenta}`, `el pedido ${idVenta} tenía el número ${numero} y ahora ${p.numero ?? 'ninguno'}`);
         if (p.numero === null) this.numeros.delete(idVenta);
         else this.numeros.set(idVenta, p.numero);
       }
+    }
+    for (const idVenta of [...this.enviados]) {
+      if (pedidos.has(idVenta)) continue;
+      if (!this.historialBorrable) reportar(`enviado ${idVenta}`, `el pedido enviado ${idVenta} ya no está en la base del dispositivo`);
+      this.enviados.delete(idVenta);
+      this.numeros.delete(idVenta);
     }
     for (const p of estado.pedidos) {
       if (Number(p.estado) === 2) this.enviados.add(p.idVenta);
@@ -178,12 +198,12 @@ export class DiaEsperado {
       if (n > 1) reportar(`servidor doble ${tag}`, `la línea ${tag} está ${n} veces en el servidor`);
       if (this.quitadas.has(tag)) reportar(`servidor quitada ${tag}`, `la línea quitada ${tag} llegó al servidor`);
       else if (this.rechazadas.has(tag)) reportar(`servidor rechazada ${tag}`, `la línea ${tag}, que la pantalla dijo no guardada, llegó al servidor`);
-      else if (!this.lineas.has(tag) && !this.inciertas.has(tag) && !this.perdidas.has(tag)) {
+      else if (!this.lineas.has(tag) && !this.inciertas.has(tag) && !this.perdidas.has(tag) && !this.enviadasBorradas.has(tag)) {
         reportar(`servidor desconocida ${tag}`, `línea desconocida en el servidor: ${tag}`);
       }
     }
     if (completo) {
-      for (const linea of this.lineas.values()) {
+      for (const linea of [...this.lineas.values(), ...this.enviadasBorradas.values()]) {
         if (!veces.has(linea.tag)) reportar(`servidor falta ${linea.tag}`, `la línea ${linea.tag} (${linea.item}, pedido ${linea.idVenta}) no llegó al servidor`);
       }
     }

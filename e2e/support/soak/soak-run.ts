@@ -229,6 +229,7 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
           break;
         }
         case 'base-borrada': {
+          dia.historialBorrable = true;
           // Chromium's own removal of a whole directory handle (not in the DOM types yet).
           await dispositivo.page.evaluate(async () => {
             const raiz = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { remove(o: { recursive: boolean }): Promise<void> };
