@@ -96,7 +96,7 @@ export class DiaEsperado {
   }
 
   /** Faults found in the device's state; the expectation then follows that state. */
-  comprobarDispositivo(estado: EstadoDispositivo): string[] {
+  comprobarDispositivo(estado: EstadoDispositivo, enServidor: ReadonlySet<string> = new Set()): string[] {
     const fallas: string[] = [];
     const reportar = (clave: string, texto: string) => {
       if (this.reportados.has(clave)) return;
@@ -113,11 +113,12 @@ export class DiaEsperado {
     const enviadoAntes = new Set(this.enviados);
     for (const linea of [...this.lineas.values()]) {
       const fila = porTag.get(linea.tag)?.[0];
-      if (!fila && this.historialBorrable && enviadoAntes.has(linea.idVenta)) {
+      if (!fila && this.historialBorrable && (enviadoAntes.has(linea.idVenta) || enServidor.has(linea.tag))) {
         this.lineas.delete(linea.tag);
         this.enviadasBorradas.set(linea.tag, linea);
       } else if (!fila) {
-        reportar(`perdida ${linea.tag}`, `línea perdida: ${linea.tag} (${linea.item}, pedido ${linea.idVenta}), confirmada en pantalla, ya no está guardada`);
+        const servidor = enServidor.has(linea.tag) ? 'está en el servidor' : 'no está en el servidor';
+        reportar(`perdida ${linea.tag}`, `línea perdida: ${linea.tag} (${linea.item}, pedido ${linea.idVenta}), confirmada en pantalla, ya no está guardada (${servidor})`);
         this.lineas.delete(linea.tag);
         this.perdidas.add(linea.tag);
       } else if (fila.idVenta !== linea.idVenta || fila.ItemCode !== linea.item) {

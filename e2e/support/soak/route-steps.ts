@@ -293,7 +293,9 @@ export async function guardar(p: Pasos): Promise<string> {
     await pulsarEnDialogo(d.page, 'Aceptar');
     texto = await d.dialogoO(enMenu);
     if (texto === null) {
+      // An order emptied and cancelled goes, numbered or not.
       p.dia.clientes.delete(id);
+      p.dia.numeros.delete(id);
       return `pedido ${id} vacío, cancelado`;
     }
   }

@@ -104,7 +104,8 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
       try {
         await dispositivo.recargar();
       } catch (e) {
-        anotar(`${op} recarga fallida (${String(e).split('\n')[0]}): se reinicia el navegador`);
+        const avisos = await dispositivo.page.getByRole('alert').allInnerTexts().catch(() => []);
+        anotar(`${op} recarga fallida (${String(e).split('\n')[0]}; avisos: ${avisos.join(' / ') || 'ninguno'}): se reinicia el navegador`);
         await dispositivo.matar();
       }
     };
@@ -112,8 +113,10 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
     const comprobar = async (op: number, conServidor: boolean) => {
       let fallas: string[];
       try {
-        fallas = dia.comprobarDispositivo(await dispositivo.estado());
-        if (conServidor) fallas.push(...dia.comprobarServidor(await lineasRecibidas(server.url), false));
+        const estado = await dispositivo.estado();
+        const recibidas = conServidor || dia.historialBorrable ? await lineasRecibidas(server.url) : [];
+        fallas = dia.comprobarDispositivo(estado, new Set(recibidas.map((l) => String(l.Cantidad))));
+        if (conServidor) fallas.push(...dia.comprobarServidor(recibidas, false));
       } catch (e) {
         fallar(op, `no se pudo leer la base del dispositivo: ${String(e).split('\n')[0]}`);
         await recuperar(op);
@@ -176,6 +179,18 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
         activa = { tipo, pasos: 1, terminar: async () => void (proxy.falla = 'ninguna') };
         return falla;
       };
+      let detalle = '';
+      anotar(`${op} falla ${tipo}…`);
+      try {
+        detalle = await aplicar(tipo, duracion, conProxy);
+      } catch (e) {
+        const avisos = await dispositivo.page.getByRole('alert').allInnerTexts().catch(() => []);
+        throw new Error(`${tipo}: ${String(e).split('\n')[0]}; avisos en pantalla: ${avisos.join(' / ') || 'ninguno'}`);
+      }
+      anotar(`${op} FALLA ${tipo}${detalle ? ` (${detalle})` : ''}`);
+    };
+
+    const aplicar = async (tipo: TipoFalla, duracion: number, conProxy: (falla: Falla) => Falla): Promise<string> => {
       let detalle = '';
       switch (tipo) {
         case 'pagina-cerrada':
@@ -241,7 +256,7 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
           break;
         }
       }
-      anotar(`${op} FALLA ${tipo}${detalle ? ` (${detalle})` : ''}`);
+      return detalle;
     };
 
     for (let op = 1; op <= ops; op++) {
@@ -294,13 +309,14 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
       anotar(`fin ${await pasos.enviar(p)}`);
     }
     const estado = await dispositivo.estado();
-    const finales = dia.comprobarDispositivo(estado);
+    const recibidas = await lineasRecibidas(server.url);
+    const finales = dia.comprobarDispositivo(estado, new Set(recibidas.map((l) => String(l.Cantidad))));
     for (const pedido of estado.pedidos) {
       if (pedido.lineas > 0 && Number(pedido.estado) !== 2) finales.push(`el pedido ${pedido.idVenta} quedó sin enviar al final del día`);
     }
     const [guardados] = (await dispositivo.sql('SELECT count(*) AS n FROM lote_envio')) as { n: number }[];
     if (Number(guardados?.n) > 0) finales.push(`${guardados?.n} envíos guardados quedaron sin respuesta al final del día`);
-    finales.push(...dia.comprobarServidor(await lineasRecibidas(server.url), true));
+    finales.push(...dia.comprobarServidor(recibidas, true));
     for (const f of finales) fallar(ops, f);
     anotar(`fin: ${dia.lineas.size} líneas esperadas, ${estado.pedidos.length} pedidos en el dispositivo`);
   } catch (e) {
