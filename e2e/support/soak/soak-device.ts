@@ -73,14 +73,27 @@ export class SoakDevice {
    * A quota no larger than what the origin uses: every write that needs more space fails. The
    * override lasts as long as the session that set it (closing the page lifts it too).
    */
-  async llenarDisco(): Promise<void> {
+  /** False when the start could not open the database in the space left, and the space was given back. */
+  async llenarDisco(): Promise<boolean> {
     // The log emptied, then the page reloaded under the new quota: a worker that was already
     // writing keeps the space it was granted, in a persistent profile whatever the quota says.
     await this.sql('PRAGMA wal_checkpoint(TRUNCATE)');
     const uso = await this.page.evaluate(() => navigator.storage.estimate().then((e) => e.usage ?? 0));
     this.cuota = await this.navegador.context.newCDPSession(this.page);
     await this.cuota.send('Storage.overrideQuotaForOrigin', { origin: new URL(this.url).origin, quotaSize: uso });
-    await this.entrar();
+    try {
+      await this.entrar();
+    } catch (e) {
+      // A start that must make a new database file (the old one was lost) finds no room for it,
+      // and says so: the salesperson frees some space and loads the page again.
+      const aviso = screen(this.page, 'HomePage').getByRole('alert').filter({ hasText: 'No se pudo abrir la base de datos' });
+      if ((await aviso.count()) === 0) throw e;
+      this.vistos.push(`aviso: ${await aviso.first().innerText()}`);
+      await this.liberarDisco();
+      await this.entrar();
+      return false;
+    }
+    return true;
   }
 
   async liberarDisco(): Promise<void> {

@@ -219,9 +219,12 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
           break;
         }
         case 'disco-lleno':
-          await dispositivo.llenarDisco();
-          activa = { tipo, pasos: duracion, terminar: () => dispositivo.liberarDisco() };
-          detalle = `${duracion} pasos`;
+          if (await dispositivo.llenarDisco()) {
+            activa = { tipo, pasos: duracion, terminar: () => dispositivo.liberarDisco() };
+            detalle = `${duracion} pasos`;
+          } else {
+            detalle = 'sin espacio para abrir la base: aviso en el inicio, espacio liberado';
+          }
           break;
         case 'red-cortada':
           await dispositivo.cortarRed(true);
