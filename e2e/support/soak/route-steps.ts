@@ -55,22 +55,26 @@ async function clienteEnLista(p: Pasos, codigo: string): Promise<Locator> {
   return fila;
 }
 
-/** Waits until the editor shown has read its order (or given up on it, back to the menu). */
+/**
+ * Waits until the editor shown has read its order; null when it gave up on it (a message box,
+ * then back to the menu). A start that failed may push and pop the editor before it is seen.
+ */
 async function editorListo(p: Pasos): Promise<number | null> {
   const d = p.dispositivo;
-  await screen(d.page, 'PedidosPage').waitFor();
-  const texto = await d.dialogoO(() =>
+  const listo = () =>
     d.page.evaluate(() => {
       const top = window.__gestion!.stack.top;
-      const s = top?.screen as unknown as { idVenta: number; lineasLeidas: boolean; abandonado: boolean } | undefined;
+      const s = top?.screen as unknown as { idVenta: number; lineasLeidas: boolean } | undefined;
       return top?.type === 'PedidosPage' && s !== undefined && Number(s.idVenta) > 0 && s.lineasLeidas;
-    }),
-  );
-  if (texto !== null) {
+    });
+  const enMenu = async () => (await d.pantalla()) === 'AdministradorPage' && (await screen(d.page, 'PedidosPage').count()) === 0;
+  if ((await d.dialogoO(listo)) === null) return Number(await d.campo<number>('idVenta'));
+  for (let caja = 0; caja < 5; caja++) {
     await d.cerrarDialogos();
-    return null;
+    if ((await d.dialogoO(async () => (await listo()) || (await enMenu()))) === null) break;
   }
-  return Number(await d.campo<number>('idVenta'));
+  await d.cerrarDialogos();
+  return (await listo()) ? Number(await d.campo<number>('idVenta')) : null;
 }
 
 /** "PEDIDOS", a client, "Nuevo Pedido": the new order the editor found, or null. */

@@ -3,6 +3,9 @@ import { databaseSettled, LoginScreen, runSql, screen } from '../app-screens';
 import { launchKillableBrowser, type KillableBrowser } from '../browser';
 import type { EstadoDispositivo, LineaGuardada, PedidoGuardado } from './expected-day';
 
+/** The test's own table that takes up the room left while the disk is full. */
+const RELLENO = 'relleno_de_prueba';
+
 /** How long a step may wait for the state it expects: the machine is shared with other runs. */
 export const ESPERA_MS = 45_000;
 
@@ -93,7 +96,23 @@ export class SoakDevice {
       await this.entrar();
       return false;
     }
+    await this.llenarHolgura();
     return true;
+  }
+
+  /**
+   * The database's files keep some room they were already granted: a table of the test's own
+   * takes it, so that the app's next write that needs space is the one that fails.
+   */
+  private async llenarHolgura(): Promise<void> {
+    await this.sql(`CREATE TABLE IF NOT EXISTS ${RELLENO} (x BLOB)`);
+    for (let i = 0; i < 4000; i++) {
+      try {
+        await this.sql(`INSERT INTO ${RELLENO} VALUES (randomblob(16384))`);
+      } catch {
+        return;
+      }
+    }
   }
 
   async liberarDisco(): Promise<void> {
@@ -101,6 +120,7 @@ export class SoakDevice {
     this.cuota = null;
     await cdp?.send('Storage.overrideQuotaForOrigin', { origin: new URL(this.url).origin }).catch(() => undefined);
     await cdp?.detach().catch(() => undefined);
+    await this.sql(`DROP TABLE IF EXISTS ${RELLENO}`).catch(() => undefined);
   }
 
   sql(statement: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
