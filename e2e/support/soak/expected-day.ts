@@ -111,6 +111,10 @@ export class DiaEsperado {
       if (filas.length > 1) reportar(`doble ${tag}`, `la línea ${tag} está ${filas.length} veces en la base del dispositivo`);
     }
     const enviadoAntes = new Set(this.enviados);
+    // Orders the server holds lines of: sent, even when the device learnt it only as it lost them.
+    const conLineasEnServidor = new Set(
+      [...this.lineas.values(), ...this.enviadasBorradas.values()].filter((l) => enServidor.has(l.tag)).map((l) => l.idVenta),
+    );
     for (const linea of [...this.lineas.values()]) {
       const fila = porTag.get(linea.tag)?.[0];
       if (!fila && this.historialBorrable && (enviadoAntes.has(linea.idVenta) || enServidor.has(linea.tag))) {
@@ -154,7 +158,7 @@ export class DiaEsperado {
     for (const [idVenta, numero] of [...this.numeros]) {
       const p = pedidos.get(idVenta);
       if (!p) {
-        if (!(this.historialBorrable && enviadoAntes.has(idVenta))) {
+        if (!(this.historialBorrable && (enviadoAntes.has(idVenta) || conLineasEnServidor.has(idVenta)))) {
           reportar(`pedido ${idVenta}`, `pedido perdido: ${idVenta} (número ${numero}) ya no está en la base del dispositivo`);
         }
         this.numeros.delete(idVenta);

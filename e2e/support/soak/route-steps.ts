@@ -123,10 +123,12 @@ export async function productos(p: Pasos): Promise<string> {
   return `productos del pedido ${id}`;
 }
 
+/** The picker on top with its list loaded (empty on a device that lost its prices). */
 async function pickerListo(p: Pasos): Promise<void> {
-  const d = p.dispositivo;
-  const picker = shownScreen(d.page, 'PedidosProductosPage');
-  await picker.locator('.fila').first().waitFor();
+  await p.dispositivo.page.waitForFunction(() => {
+    const top = window.__gestion!.stack.top;
+    return top?.type === 'PedidosProductosPage' && (top.screen as unknown as { cargando: number }).cargando === 0;
+  });
 }
 
 /** Types part of an item code into the picker's search bar (or clears it): other rows come into view. */
@@ -142,7 +144,6 @@ export async function buscar(p: Pasos): Promise<string> {
     },
     texto,
   );
-  await picker.locator('.fila').first().waitFor();
   return `buscar «${texto}»`;
 }
 
@@ -215,7 +216,9 @@ export async function cantidad(p: Pasos): Promise<string> {
   const d = p.dispositivo;
   const picker = shownScreen(d.page, 'PedidosProductosPage');
   const id = Number(await d.campo<number>('idVenta'));
-  const { item } = elegir(p.azar, await filasPicker(p));
+  const filas = await filasPicker(p);
+  if (filas.length === 0) return salirDelPicker(p);
+  const { item } = elegir(p.azar, filas);
   await picker.locator(`.fila[data-item="${item}"] .nombre`).dblclick();
   const entrada = shownScreen(d.page, 'PedidosCantidadPage');
   await entrada.waitFor();
