@@ -321,7 +321,10 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
     if (Number(guardados?.n) > 0) finales.push(`${guardados?.n} envíos guardados quedaron sin respuesta al final del día`);
     finales.push(...dia.comprobarServidor(recibidas, true));
     for (const f of finales) fallar(ops, f);
-    anotar(`fin: ${dia.lineas.size} líneas esperadas, ${estado.pedidos.length} pedidos en el dispositivo`);
+    anotar(
+      `fin: ${dia.lineas.size} líneas en el dispositivo y ${dia.enviadasBorradas.size} enviadas cuyo historial se perdió con el archivo; ` +
+        `${recibidas.length} líneas en el servidor; ${estado.pedidos.length} pedidos en el dispositivo`,
+    );
   } catch (e) {
     fallar(resultado.ops, `la prueba se detuvo: ${String(e).split('\n')[0]}`);
   } finally {
