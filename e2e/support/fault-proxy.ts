@@ -8,9 +8,10 @@ import type { AddressInfo, Socket } from 'node:net';
  *   the browser's connection without a word;
  * - `guardar-y-500`: passes it on, then answers 500 instead of the server's answer;
  * - `guardar-y-retener`: passes it on and never answers (the browser is then killed);
- * - `cortar-antes`: drops the connection before the server has seen anything.
+ * - `cortar-antes`: drops the connection before the server has seen anything;
+ * - `responder-500`: answers 500 itself, as a failing server would, and stores nothing.
  */
-export type Falla = 'ninguna' | 'guardar-y-cortar' | 'guardar-y-500' | 'guardar-y-retener' | 'cortar-antes';
+export type Falla = 'ninguna' | 'guardar-y-cortar' | 'guardar-y-500' | 'guardar-y-retener' | 'cortar-antes' | 'responder-500';
 
 export interface FaultProxy {
   /** The origin the browser opens: the app, its config.json and the uploads go through it. */
@@ -58,6 +59,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const falla = upload ? state.falla : 'ninguna';
     if (falla === 'cortar-antes') {
       req.socket.destroy();
+      return;
+    }
+    if (falla === 'responder-500') {
+      res.writeHead(500, 'Internal Server Error', { 'content-type': 'text/plain; charset=utf-8' }).end('Error interno del servidor');
       return;
     }
     const answer = await reenviar(req, body);

@@ -6,7 +6,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../../serve
 /** The built app that `npm run build` leaves in the repository's `dist/`. */
 export const DIST_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
 
-export type AppServerOptions = Pick<ServerOptions, 'distDir' | 'dataDir' | 'items' | 'lists' | 'answer' | 'fail' | 'cors'>;
+export type AppServerOptions = Pick<ServerOptions, 'distDir' | 'dataDir' | 'items' | 'lists' | 'route1Clients' | 'answer' | 'fail' | 'cors'>;
 
 /**
  * Starts the substitute data server on a free port of 127.0.0.1, serving the built app and its

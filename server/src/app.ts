@@ -27,6 +27,8 @@ export interface AppOptions {
   /** Size of the demo catalogue: number of items and of price lists. */
   items?: number;
   lists?: number;
+  /** Clients of route 1 in the demo data (the named ones, then numbered shops); default the named ones. */
+  route1Clients?: number;
   /** Answer this exact text to every accepted upload (after storing it). */
   answer?: string;
   /** Answer every upload with 500 and store nothing. */
@@ -63,6 +65,7 @@ export function createApp(options: AppOptions = {}): DataServerApp {
   const masterData = new MasterData({
     items: options.items ?? DEFAULT_SIZE.items,
     lists: options.lists ?? DEFAULT_SIZE.lists,
+    route1Clients: options.route1Clients,
   });
 
   const app = new Hono();

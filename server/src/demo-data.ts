@@ -9,12 +9,17 @@ export interface DemoSize {
   items: number;
   /** Number of price lists; every item has a price in every list. */
   lists: number;
+  /**
+   * Clients of route 1: the named ones, then numbered ones up to this count (a longer route
+   * for tests that visit many shops). Fewer than the named ones leaves the named list as it is.
+   */
+  route1Clients?: number;
 }
 
 export const DEFAULT_SIZE: DemoSize = { items: 40, lists: 3 };
 
 /** Bounds that keep one answer within what the server builds in memory at once. */
-export const SIZE_LIMITS = { items: 100_000, lists: 1_000, prices: 2_000_000 } as const;
+export const SIZE_LIMITS = { items: 100_000, lists: 1_000, prices: 2_000_000, route1Clients: 10_000 } as const;
 
 export function checkSize(size: DemoSize): DemoSize {
   const { items, lists } = size;
@@ -27,7 +32,12 @@ export function checkSize(size: DemoSize): DemoSize {
   if (items * lists > SIZE_LIMITS.prices) {
     throw new RangeError(`items × lists no puede pasar de ${SIZE_LIMITS.prices} precios`);
   }
-  return { items, lists };
+  const { route1Clients } = size;
+  if (route1Clients === undefined) return { items, lists };
+  if (!Number.isInteger(route1Clients) || route1Clients < 0 || route1Clients > SIZE_LIMITS.route1Clients) {
+    throw new RangeError(`route1Clients debe ser un entero entre 0 y ${SIZE_LIMITS.route1Clients}`);
+  }
+  return { items, lists, route1Clients };
 }
 
 export type Cliente = {
@@ -136,9 +146,24 @@ const CLIENTES: readonly FilaCliente[] = [
   ['Comedor La Fe', GRUPO.cafeteria, 'Mercado Central, puesto 31', 'Chalchuapa', 'Santa Ana', 3],
 ];
 
+/** The named clients, then numbered shops of route 1 up to `route1Clients` on that route. */
+function filasClientes(size: DemoSize): readonly FilaCliente[] {
+  const named = CLIENTES.filter((c) => c[5] === 1).length;
+  const extra = Math.max(0, (size.route1Clients ?? named) - named);
+  const numbered: FilaCliente[] = Array.from({ length: extra }, (_, k) => [
+    `Tienda de ruta ${named + k + 1}`,
+    GRUPO.tienda,
+    `Calle ${k + 1}`,
+    'San Salvador',
+    'San Salvador',
+    1,
+  ]);
+  return [...CLIENTES, ...numbered];
+}
+
 export function clientes(size: DemoSize): Cliente[] {
   const dayOnRoute = new Map<number, number>();
-  return CLIENTES.map(([name, group, address, city, county, route], i) => {
+  return filasClientes(size).map(([name, group, address, city, county, route], i) => {
     // Visiting days 1 to 7 in turn within each route, so every day of a route has clients.
     const n = dayOnRoute.get(route) ?? 0;
     dayOnRoute.set(route, n + 1);

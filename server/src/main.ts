@@ -12,6 +12,7 @@ const USAGE = `Uso: node server/dist/server/src/main.js [opciones]
   --host H        dirección en la que escucha (por defecto 127.0.0.1)
   --items N       artículos del catálogo de demostración (por defecto 40)
   --lists M       listas de precios (por defecto 3; items × lists precios)
+  --clients N     clientes de la ruta 1 (por defecto los 11 con nombre; los demás se numeran)
   --answer TEXTO  responder este texto exacto a cada envío de pedidos
   --fail          responder 500 a cada envío de pedidos sin guardar nada
   --data DIR      carpeta de la base de envíos recibidos (por defecto server/data)
@@ -36,6 +37,7 @@ function readOptions(argv: string[]): ServerOptions | null {
       host: { type: 'string' },
       items: { type: 'string' },
       lists: { type: 'string' },
+      clients: { type: 'string' },
       answer: { type: 'string' },
       fail: { type: 'boolean' },
       data: { type: 'string' },
@@ -51,6 +53,7 @@ function readOptions(argv: string[]): ServerOptions | null {
     host: values.host ?? '127.0.0.1',
     items: integer('items', values.items, 1),
     lists: integer('lists', values.lists, 1),
+    route1Clients: integer('clients', values.clients, 0),
     answer: values.answer,
     fail: values.fail ?? false,
     dataDir: values.data === undefined ? undefined : resolve(values.data),

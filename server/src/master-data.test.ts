@@ -138,8 +138,19 @@ describe('demo master data', () => {
     { items: 40, lists: 0 },
     { items: 1.5, lists: 3 },
     { items: 100_000, lists: 100 },
+    { items: 40, lists: 3, route1Clients: -1 },
+    { items: 40, lists: 3, route1Clients: 1.5 },
   ])('refuses the size %o', (size) => {
     expect(() => new MasterData(size)).toThrow(RangeError);
+  });
+
+  it('lengthens route 1 with numbered shops, leaving the named clients as they were', () => {
+    const long = importAll(new MasterData({ items: 40, lists: 3, route1Clients: 40 }));
+    const perRoute = (d: Database.Database) => all(d, 'SELECT SlpCode, count(*) AS n FROM ocrd GROUP BY SlpCode ORDER BY SlpCode');
+    expect(perRoute(long)).toEqual([{ SlpCode: '1', n: 40 }, { SlpCode: '2', n: 11 }, { SlpCode: '3', n: 3 }]);
+    const named = all(db, 'SELECT * FROM ocrd ORDER BY CardCode');
+    expect(all(long, 'SELECT * FROM ocrd ORDER BY CardCode').slice(0, named.length)).toEqual(named);
+    expect(all(long, 'SELECT CardCode FROM ocrd GROUP BY CardCode HAVING count(*) > 1')).toEqual([]);
   });
 
   it('keeps special prices within a catalogue smaller than the rows name', () => {

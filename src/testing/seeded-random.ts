@@ -4,7 +4,7 @@ import { onTestFailed } from 'vitest';
 const DEFAULT_SEED = 20_261_223;
 
 /** mulberry32: small, fast and good enough to vary test data; not for anything secret. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
