@@ -92,16 +92,28 @@ function texto(columna: string): string {
   return `(CASE WHEN typeof(${columna}) = 'blob' THEN CAST(${columna} AS TEXT) ELSE ${columna} END)`;
 }
 
+/** An order of one state, its client and its total: `v`, `c` and `total` (0 for an order without lines). */
+const PEDIDOS_DEL_ESTADO = `FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode LEFT JOIN importe_pedido p ON p.idVenta = v.idVenta
+        WHERE v.estado = ?1`;
+
 /**
- * The orders in one state whose client exists, in the order `orden` (an ORDER BY list over `v`, the orders),
- * as one JSON text `filas`: an array per order of idVenta, CardCode, CardName, fechaPedido and
- * the order total, unrounded (0 for an order without lines). Arrays rather than objects: the
- * text of 50,000 rows is half as long. One parameter: the state.
+ * The pending orders whose client exists, in the order they were taken, as one JSON text
+ * `filas`: an array per order of idVenta, CardCode, CardName, fechaPedido and the order total,
+ * unrounded. Arrays rather than objects: the text is half as long. One parameter: the state.
  */
-export function pedidosConTotalesSql(orden: string): string {
-  return `SELECT json_group_array(json_array(idVenta, ${texto('CardCode')}, ${texto('CardName')}, ${texto('fechaPedido')}, total)) AS filas
-  FROM (SELECT v.idVenta, v.CardCode, c.CardName, v.fechaPedido, COALESCE(p.total, 0.0) AS total
-        FROM ordenventa v JOIN ocrd c ON c.CardCode = v.CardCode LEFT JOIN importe_pedido p ON p.idVenta = v.idVenta
-        WHERE v.estado = ?1
-        ORDER BY ${orden})`;
-}
+export const PEDIDOS_CON_TOTALES_SQL = `SELECT json_group_array(json_array(idVenta, ${texto('CardCode')}, ${texto('CardName')}, ${texto('fechaPedido')}, total)) AS filas
+  FROM (SELECT v.idVenta, v.CardCode, c.CardName, v.fechaPedido, COALESCE(p.total, 0.0) AS total ${PEDIDOS_DEL_ESTADO} ORDER BY v.idVenta)`;
+
+/**
+ * The same for the sent orders by client code, grouped by client so that each client's code and
+ * name are written once, not once per order: `filas` is an array per client of CardCode,
+ * CardName and an array of its orders, each of idVenta, fechaPedido and the order total.
+ */
+export const PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL = `SELECT json_group_array(json_array(${texto('CardCode')}, ${texto('CardName')}, json(pedidos))) AS filas
+  FROM (SELECT c.CardCode, c.CardName,
+               (SELECT json_group_array(json_array(idVenta, ${texto('fechaPedido')}, total)) FROM (
+                  SELECT v.idVenta, v.fechaPedido, COALESCE(p.total, 0.0) AS total
+                  FROM ordenventa v LEFT JOIN importe_pedido p ON p.idVenta = v.idVenta
+                  WHERE v.estado = ?1 AND v.CardCode = c.CardCode ORDER BY v.idVenta)) AS pedidos
+        FROM (SELECT DISTINCT CardCode FROM ordenventa WHERE estado = ?1) k JOIN ocrd c ON c.CardCode = k.CardCode
+        ORDER BY c.CardCode)`;
