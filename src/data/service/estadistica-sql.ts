@@ -77,8 +77,10 @@ export const IMPORTE_PEDIDO_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS importe_pedido (idVenta INTEGER NOT NULL PRIMARY KEY, suma REAL, total REAL NOT NULL) WITHOUT ROWID`,
   `WITH fuente AS MATERIALIZED (
      SELECT p.idVenta AS i, ${sumaLineas('p.idVenta')} AS suma
-     FROM (SELECT DISTINCT idVenta FROM ordenventadetalle WHERE idVenta IS NOT NULL) p
-     WHERE NOT EXISTS (SELECT 1 FROM importe_pedido)
+     -- A limit of 0 once filled: SQLite then reads none of the lines (a WHERE term would be
+     -- tested on each of them).
+     FROM (SELECT DISTINCT idVenta FROM ordenventadetalle WHERE idVenta IS NOT NULL
+           LIMIT (SELECT CASE WHEN EXISTS (SELECT 1 FROM importe_pedido) THEN 0 ELSE -1 END)) p
    ), sumas AS MATERIALIZED (SELECT i, COALESCE(suma, 0.0) AS x FROM fuente)${totalesPedidoCte('sumas', 'totales')}
    INSERT INTO importe_pedido (idVenta, suma, total) SELECT f.i, f.suma, t.total FROM fuente f JOIN totales t ON t.i = f.i`,
   `CREATE TRIGGER IF NOT EXISTS importe_pedido_linea_nueva AFTER INSERT ON ordenventadetalle BEGIN ${recalcular('NEW.idVenta')} END`,
