@@ -58,7 +58,7 @@ const sumaLineas = (id: string) =>
 function recalcular(id: string): string {
   return `DELETE FROM importe_pedido WHERE idVenta = ${id} AND NOT EXISTS (SELECT 1 FROM ordenventadetalle WHERE idVenta = ${id});
     INSERT INTO importe_pedido (idVenta, suma, total)
-      SELECT ${id}, ${sumaLineas(id)}, 0.0 WHERE ${id} IS NOT NULL AND EXISTS (SELECT 1 FROM ordenventadetalle WHERE idVenta = ${id})
+      SELECT ${id}, ${sumaLineas(id)}, 0.0 WHERE typeof(${id}) = 'integer' AND EXISTS (SELECT 1 FROM ordenventadetalle WHERE idVenta = ${id})
       ON CONFLICT (idVenta) DO UPDATE SET suma = excluded.suma;
     UPDATE importe_pedido SET total = (SELECT total FROM ${totalPedidoAnidado(
       `(SELECT idVenta AS i, COALESCE(suma, 0.0) AS x FROM importe_pedido WHERE idVenta = ${id})`,
@@ -73,13 +73,14 @@ function recalcular(id: string): string {
  * ids are never handed out again) and goes with its lines.
  */
 export const IMPORTE_PEDIDO_STATEMENTS: readonly string[] = [
-  // Keyed without rowid: a line may name an order id that is not an integer.
-  `CREATE TABLE IF NOT EXISTS importe_pedido (idVenta INTEGER NOT NULL PRIMARY KEY, suma REAL, total REAL NOT NULL) WITHOUT ROWID`,
+  // Keyed by the order id as its rowid, the quickest to look up. A line whose order id is no
+  // integer (stored by hand) has no row: no order can carry such an id.
+  `CREATE TABLE IF NOT EXISTS importe_pedido (idVenta INTEGER PRIMARY KEY, suma REAL, total REAL NOT NULL)`,
   `WITH fuente AS MATERIALIZED (
      SELECT p.idVenta AS i, ${sumaLineas('p.idVenta')} AS suma
      -- A limit of 0 once filled: SQLite then reads none of the lines (a WHERE term would be
      -- tested on each of them).
-     FROM (SELECT DISTINCT idVenta FROM ordenventadetalle WHERE idVenta IS NOT NULL
+     FROM (SELECT DISTINCT idVenta FROM ordenventadetalle WHERE typeof(idVenta) = 'integer'
            LIMIT (SELECT CASE WHEN EXISTS (SELECT 1 FROM importe_pedido) THEN 0 ELSE -1 END)) p
    ), sumas AS MATERIALIZED (SELECT i, COALESCE(suma, 0.0) AS x FROM fuente)${totalesPedidoCte('sumas', 'totales')}
    INSERT INTO importe_pedido (idVenta, suma, total) SELECT f.i, f.suma, t.total FROM fuente f JOIN totales t ON t.i = f.i`,

@@ -64,11 +64,12 @@ describe('stored order totals', () => {
     expect(total).toBe(totalConIva(8.75) + totalConIva(1) + totalConIva(2.5));
   });
 
-  it('leave lines of an order id that is no integer or missing alone', async () => {
+  it('take lines whose order id is no integer or missing, and keep no total for them (no order carries such an id)', async () => {
     const { queue, engine } = await openTestProvider();
-    await queue.run("INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES ('x', 'H1', '1', 2), (NULL, 'H1', '1', 2), (1.5, 'H1', '2', 2)");
+    await queue.run("INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES ('x', 'H1', '1', 2), (NULL, 'H1', '1', 2), (1.5, 'H1', '2', 2), ('7', 'H1', '1', 2)");
     await queue.run("UPDATE ordenventadetalle SET cantidad = '3'");
-    expect(engine.query('SELECT idVenta, suma FROM importe_pedido ORDER BY idVenta')).toEqual([{ idVenta: 1.5, suma: 6 }, { idVenta: 'x', suma: 6 }]);
+    // '7' is stored as the integer 7 by the column's affinity: that one is an order's line.
+    expect(engine.query('SELECT idVenta, suma FROM importe_pedido')).toEqual([{ idVenta: 7, suma: 6 }]);
     await queue.run('DELETE FROM ordenventadetalle');
     expect(engine.query('SELECT COUNT(*) AS n FROM importe_pedido')).toEqual([{ n: 0 }]);
   });
