@@ -302,7 +302,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
           (xs.length ? `, longest ${Math.max(...xs).toFixed(0)} ms` : '') +
           `: ${xs.some((d) => d > TARGET_FRAME_MS) ? 'MISSED' : 'met'}`,
       ),
-      `history query alone (worker, sums and JSON): median ${mediana(consulta).toFixed(1)} ms`,
+      `history query alone (worker, stored totals, JSON and its reading): median ${mediana(consulta).toFixed(1)} ms`,
       `rows in the DOM with ${ENVIADOS} sent orders in the history view: ${enDom}`,
     ].join('\n'),
   );

@@ -1,5 +1,7 @@
-// The tables of the local database: the nine the data model names, and the kept upload batches. Declared types keep codes comparable whether the
+// The tables of the local database: the nine the data model names, the kept upload batches, and the orders' stored totals. Declared types keep codes comparable whether the
 // server stored them as numbers or as decimal text (SQLite's affinity rules).
+
+import { IMPORTE_PEDIDO_STATEMENTS } from './service/estadistica-sql.js';
 
 export const DATABASE_FILE = 'lunaro_inventario.db';
 
@@ -43,9 +45,17 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS itm1_lista_articulo ON itm1 (PriceList, ItemCode)`,
   `CREATE INDEX IF NOT EXISTS ospp_articulo_cliente ON ospp (ItemCode, CardCode)`,
   `CREATE INDEX IF NOT EXISTS ocrd_ruta ON ocrd (SlpCode)`,
+  // Orders find their client by code: the statistics join ten years of orders to the clients.
+  `CREATE INDEX IF NOT EXISTS ocrd_cliente ON ocrd (CardCode)`,
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta ON ordenventadetalle (idVenta)`,
   // The statistics add up a year of lines per order from the index alone, not row by row.
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta_importe ON ordenventadetalle (idVenta, cantidad, precio)`,
+  // The statistics' views read the orders of one state in their own order (the history by client,
+  // with each order's date), and count a client's pending orders, from this index alone instead
+  // of ten years of orders.
+  `CREATE INDEX IF NOT EXISTS ordenventa_estado ON ordenventa (estado, CardCode, idVenta, fechaPedido)`,
+  // Each order's line sum and total, kept by triggers (after the lines' index, which its filling reads).
+  ...IMPORTE_PEDIDO_STATEMENTS,
 ];
 
 /** Columns added to tables that older databases already hold; `createTable` adds the missing ones. */

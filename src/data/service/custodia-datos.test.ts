@@ -11,6 +11,7 @@ import { AccesoDatosProvider } from './acceso-datos';
 import { DatosPerdidosError } from './conexion';
 import { AVISO_DATOS_PERDIDOS, CLAVE_AVISO_DATOS, CLAVE_BASE_DE_DATOS, CustodiaDatos, type ArchivoBase } from './custodia-datos';
 import { expectEngineErrors } from '../../testing/expected-engine-errors';
+import { totalConIva } from '../../pages/estadistica/estadistica';
 
 /** What stays on the device when the database file goes: the key-value store and the journal. */
 interface Resto {
@@ -114,6 +115,10 @@ describe('at start', () => {
     expect(segundo.avisos).toEqual([aviso]);
     expect(r.almacen.get(CLAVE_AVISO_DATOS)).toBe(aviso);
     expect(await segundo.datos.getLineasVenta(2)).toHaveLength(2);
+    // The rebuilt lines give their orders the totals the statistics read: 1 × 2, and 2 × 3 + 1 × 1, with IVA.
+    expect(await segundo.queue.run('SELECT idVenta, total FROM importe_pedido ORDER BY idVenta')).toEqual([
+      { idVenta: 1, total: totalConIva(2) }, { idVenta: 2, total: totalConIva(7) },
+    ]);
     const [{ identidad }] = (await segundo.queue.run('SELECT identidad FROM identidad_base')) as [{ identidad: string }];
     expect(JSON.parse(r.almacen.get(CLAVE_BASE_DE_DATOS)!)).toEqual({ identidad, pedidos: 2, lineas: 3 });
 

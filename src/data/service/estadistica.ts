@@ -1,10 +1,11 @@
 // The statistics screen's reads: orders with their totals, quantities per item, the load sheet.
-import type { ResultSet } from '../sql-types';
+import type { Fila, ResultSet, SqlValue } from '../sql-types';
 import type { Conexion } from './conexion';
-import { pedidosConTotalesSql } from './estadistica-sql';
+import { PEDIDOS_CON_TOTALES_SQL, PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL } from './estadistica-sql';
 
-const PEDIDOS_PENDIENTES_CON_TOTALES = pedidosConTotalesSql('idVenta');
-const PEDIDOS_ENVIADOS_CON_TOTALES = pedidosConTotalesSql('CardCode, idVenta');
+/** The JSON rows of PEDIDOS_CON_TOTALES_SQL and PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL. */
+type FilaPedido = [idVenta: SqlValue, CardCode: SqlValue, CardName: SqlValue, fechaPedido: SqlValue, total: number];
+type FilaCliente = [CardCode: SqlValue, CardName: SqlValue, pedidos: [idVenta: SqlValue, fechaPedido: SqlValue, total: number][]];
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
@@ -23,15 +24,30 @@ export class Estadistica {
 
   /**
    * The statistics screen's pending (1) or sent (2) orders whose client exists, each with its
-   * order total (unrounded), and the view total, all computed by SQLite; the rows come back as
-   * one JSON text (see Catalogo.getListaDePrecios). Pending orders in the order they were taken, sent
-   * ones by client code.
+   * order total (unrounded, kept by SQLite), and the view total: the order totals added one after
+   * the other in row order (SQLite's SUM() compensates rounding errors, which would give other
+   * doubles). The rows come back as one JSON text (see Catalogo.getListaDePrecios). Pending
+   * orders in the order they were taken, sent ones by client code.
    */
   async pedidosEstadistica(estado: 1 | 2): Promise<{ filas: ResultSet; total: number }> {
-    const sql = estado === 1 ? PEDIDOS_PENDIENTES_CON_TOTALES : PEDIDOS_ENVIADOS_CON_TOTALES;
-    const [fila] = await this.cx.run(sql, [estado]);
-    const filas = typeof fila?.filas === 'string' ? (JSON.parse(fila.filas) as ResultSet) : [];
-    return { filas, total: typeof fila?.total === 'number' ? fila.total : 0 };
+    const [fila] = await this.cx.run(estado === 1 ? PEDIDOS_CON_TOTALES_SQL : PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL, [estado]);
+    const filas: Fila[] = [];
+    let total = 0;
+    if (typeof fila?.filas !== 'string') return { filas, total };
+    if (estado === 1) {
+      for (const [idVenta, CardCode, CardName, fechaPedido, importe] of JSON.parse(fila.filas) as FilaPedido[]) {
+        filas.push({ idVenta, CardCode, CardName, fechaPedido, total: importe });
+        total += importe;
+      }
+    } else {
+      for (const [CardCode, CardName, pedidos] of JSON.parse(fila.filas) as FilaCliente[]) {
+        for (const [idVenta, fechaPedido, importe] of pedidos) {
+          filas.push({ idVenta, CardCode, CardName, fechaPedido, total: importe });
+          total += importe;
+        }
+      }
+    }
+    return { filas, total };
   }
 
   estadistica1(): Promise<ResultSet> {

@@ -4,11 +4,11 @@ import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { isHashed } from '../../platform/password-hasher';
 
 describe('createTable', () => {
-  it('creates the nine tables, the import record and the two of the kept upload batch and the identity of the file on an empty database and keeps rows of existing ones', async () => {
+  it('creates the nine tables, the import record, the two of the kept upload batch, the identity of the file and the stored order totals on an empty database and keeps rows of existing ones', async () => {
     const { provider, queue } = await openTestProvider();
     const tables = await queue.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([
-      'identidad_base', 'importaciones', 'itm1', 'lote_envio', 'lote_envio_venta', 'ocrd', 'oitm', 'orden_numeracion', 'ordenventa',
+      'identidad_base', 'importaciones', 'importe_pedido', 'itm1', 'lote_envio', 'lote_envio_venta', 'ocrd', 'oitm', 'orden_numeracion', 'ordenventa',
       'ordenventadetalle', 'ospp', 'owhs', 'usuarios',
     ]);
     await provider.nuevaVentaEncabezado('ana', 'C1', '5/3/2017 9:7', 1);
