@@ -29,11 +29,10 @@ export const TIPOS_FALLA = [
 export type TipoFalla = (typeof TIPOS_FALLA)[number];
 
 /**
- * The kinds a run meets unless told otherwise. The database file removed under the open app is
- * left out: the device only notices it, and rebuilds the unsent orders, once its journal of
- * unsent orders is in (`--kinds base-borrada` tries it).
+ * The kinds a run meets unless told otherwise: every one, the database file removed under the
+ * open app included (the device notices it and rebuilds the unsent orders from its journal).
  */
-export const TIPOS_POR_DEFECTO: readonly TipoFalla[] = TIPOS_FALLA.filter((t) => t !== 'base-borrada');
+export const TIPOS_POR_DEFECTO: readonly TipoFalla[] = TIPOS_FALLA;
 
 /** Faults that act on an upload: they start on the main menu, and the next step is a send. */
 const EN_ENVIO: readonly TipoFalla[] = ['respuesta-perdida', 'respuesta-retenida', 'servidor-500'];
