@@ -2,6 +2,7 @@
 // waits for the state it leads to (or for a message box) and tells the expected day what the
 // screen confirmed: a line stored or removed, an order started or numbered.
 import type { Locator } from 'playwright-core';
+import { vi } from 'vitest';
 import { screen, shownScreen } from '../app-screens';
 import type { FaultProxy } from '../fault-proxy';
 import { pulsarEnDialogo } from '../order-screens';
@@ -349,12 +350,13 @@ export async function enviarRetenido(p: Pasos): Promise<boolean> {
   const antes = p.proxy.guardadas;
   await d.menu().getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
   await pulsarEnDialogo(d.page, 'Aceptar');
-  const limite = Date.now() + ESPERA_MS;
-  while (p.proxy.guardadas === antes) {
-    // A send that fails before its request (storage, a refused batch) ends with a box.
-    if ((await d.page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) return false;
-    if (Date.now() > limite) throw new Error('el envío retenido nunca llegó al servidor');
-    await d.page.waitForTimeout(50);
-  }
-  return true;
+  return vi.waitFor(
+    async () => {
+      if (p.proxy.guardadas !== antes) return true;
+      // A send that fails before its request (storage, a refused batch) ends with a box.
+      if ((await d.page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) return false;
+      throw new Error('el envío retenido nunca llegó al servidor');
+    },
+    { timeout: ESPERA_MS, interval: 50 },
+  );
 }

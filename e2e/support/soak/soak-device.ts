@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { databaseSettled, LoginScreen, runSql, screen } from '../app-screens';
 import { launchKillableBrowser, type KillableBrowser } from '../browser';
 import type { EstadoDispositivo, LineaGuardada, PedidoGuardado } from './expected-day';
@@ -155,16 +156,15 @@ export class SoakDevice {
 
   /** Waits for a dialog on screen and returns its text; null when `hecho` came true first. */
   async dialogoO(hecho: () => Promise<boolean>): Promise<string | null> {
-    const limite = Date.now() + ESPERA_MS;
-    for (;;) {
-      const alerta = this.page.locator('ion-alert:not(.overlay-hidden)').last();
-      if ((await this.page.locator('ion-alert:not(.overlay-hidden)').count()) > 0) {
-        return (await alerta.locator('.alert-message').textContent()) ?? '';
-      }
-      if (await hecho()) return null;
-      if (Date.now() > limite) throw new Error('ni el estado esperado ni un mensaje llegaron a tiempo');
-      await this.page.waitForTimeout(50);
-    }
+    const alertas = this.page.locator('ion-alert:not(.overlay-hidden)');
+    return vi.waitFor(
+      async () => {
+        if ((await alertas.count()) > 0) return (await alertas.last().locator('.alert-message').textContent()) ?? '';
+        if (await hecho()) return null;
+        throw new Error('ni el estado esperado ni un mensaje llegaron a tiempo');
+      },
+      { timeout: ESPERA_MS, interval: 50 },
+    );
   }
 
   /** What the device's database holds of the day's orders. */
