@@ -8,14 +8,13 @@ import { repetirLineas, textoFaltan } from './repetir-pedido';
 
 export const REPETIR_ULTIMO_PEDIDO = 'Repetir último pedido';
 export const PEDIDO_HOY = 'Pedido hoy';
-export const PEDIDO_NO_REPETIDO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
 
 /** The day part of an order date text with its blank: "5/3/2017 9:7" gives "5/3/2017 ". */
 export function diaDeFecha(fecha: string): string {
   return fecha.slice(0, fecha.indexOf(' ') + 1);
 }
 
-/** The lead of a failed "Nuevo Pedido"; the cause follows it directly. */
+/** The lead of a failed "Nuevo Pedido" (the cause follows it directly), and all a failed repetition says. */
 export const ENCABEZADO_NO_GUARDADO = 'Ha ocurrido algo inesperado. Intenta nuevamente';
 /** What the list says when the route has no client on this device. */
 export const SIN_CLIENTES = 'No hay clientes. Use «Actualizar Clientes» en el menú.';
@@ -184,7 +183,7 @@ export class ListadoClientesPage implements ScreenHooks {
         await datos.nuevaVentaConLineas(this.ctx.sesion.usuario, id, this.fechaActual, lineas);
       } catch (e) {
         this.ctx.log.error('Al repetir el último pedido', e);
-        await this.ctx.dialogos.mensaje(PEDIDO_NO_REPETIDO);
+        await this.ctx.dialogos.mensaje(ENCABEZADO_NO_GUARDADO);
         return;
       }
       this.ctx.nav.pop();
