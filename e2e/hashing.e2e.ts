@@ -36,6 +36,16 @@ it('hashes in PHC form with a fresh salt and verifies only the right password', 
   expect(r).toMatchObject({ distintas: true, buena: true, mala: false, clara: false });
 });
 
+it('hashes with the kept instance in its SIMD build, the same hash that hash-wasm verifies', async () => {
+  const r = await page.evaluate(async () => {
+    const h = window.harness.hasher;
+    const larga = await h.hash('clave-inicial-larga');
+    const corta = await h.hash('ruta2');
+    return { engine: await h.engine(), larga: await h.verify(larga, 'clave-inicial-larga'), corta: await h.verify(corta, 'ruta2'), otra: await h.verify(larga, 'clave-inicial-Larga') };
+  });
+  expect(r).toEqual({ engine: 'simd', larga: true, corta: true, otra: false });
+});
+
 it('answers concurrent requests each with its own result', async () => {
   const r = await page.evaluate(async () => {
     const h = window.harness.hasher;

@@ -21,7 +21,8 @@ export function buildHarness(): Promise<string> {
       configFile: false,
       root: HARNESS_ROOT,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+      // WebAssembly as files of their own, as the app's build keeps them.
+      build: { outDir, emptyOutDir: true, reportCompressedSize: false, assetsInlineLimit: (file) => (file.endsWith('.wasm') ? false : undefined) },
       worker: { format: 'es' },
     });
     return outDir;

@@ -4,6 +4,8 @@ import type { PasswordHasher } from './password-hasher';
 import { isAffordable } from './password-hasher';
 import { ARGON2_PARAMS, SALT_BYTES } from '../protocol/argon2';
 
+export type Argon2Engine = 'simd' | 'plain' | 'hash-wasm';
+
 /**
  * argon2id through hash-wasm; runs wherever WebAssembly runs (hashing worker, Node). Given a
  * kept instance (the hashing worker's), hashes with it instead: the same hash, made much faster
@@ -18,6 +20,12 @@ export class Argon2Hasher implements PasswordHasher {
     crypto.getRandomValues(salt);
     const fast = (await this.kept)?.hash(clear, salt);
     return fast ?? argon2id({ password: clear, salt, ...ARGON2_PARAMS, outputType: 'encoded' });
+  }
+
+  /** What hashes: the kept instance in its SIMD or plain build, or hash-wasm alone. */
+  async engine(): Promise<Argon2Engine> {
+    const kept = await this.kept;
+    return kept === null ? 'hash-wasm' : kept.simd ? 'simd' : 'plain';
   }
 
   async verify(stored: string, clear: string): Promise<boolean> {

@@ -31,7 +31,9 @@ self.onmessage = async (event: MessageEvent<HashRequest>) => {
     const value =
       request.op === 'hash'
         ? await hasher.hash(request.clear)
-        : await hasher.verify(request.stored, request.clear);
+        : request.op === 'verify'
+          ? await hasher.verify(request.stored, request.clear)
+          : await hasher.engine();
     reply = { id: request.id, ok: true, value };
   } catch (e) {
     reply = { id: request.id, ok: false, error: errorText(e) };

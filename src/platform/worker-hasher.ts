@@ -40,6 +40,11 @@ export class WorkerHasher implements PasswordHasher {
     return (await this.send({ id: 0, op: 'verify', stored, clear })) === true;
   }
 
+  /** Which argon2id the worker hashes with. */
+  async engine(): Promise<string> {
+    return String(await this.send({ id: 0, op: 'engine' }));
+  }
+
   private send(request: HashRequest): Promise<string | boolean> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
