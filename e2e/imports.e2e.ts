@@ -52,6 +52,25 @@ class MenuImportaciones {
     });
     return () => this.page.evaluate(() => (window as unknown as { __barraVista: boolean }).__barraVista);
   }
+  /**
+   * Remembers, from now on, each state of the password bar while it shows: its line, the status
+   * line and whether the busy image showed with it.
+   */
+  async watchPasswordBar(): Promise<() => Promise<{ claves: string; estado: string; ocupado: boolean }[]>> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __claves: { claves: string; estado: string; ocupado: boolean }[] };
+      w.__claves = [];
+      const menu = () => document.querySelector('[data-screen="AdministradorPage"]');
+      const mira = () => {
+        const claves = menu()?.querySelector('[data-progreso="claves"]')?.textContent?.trim();
+        if (!claves || w.__claves.at(-1)?.claves === claves) return;
+        const estado = menu()?.querySelector('[role="status"]')?.textContent ?? '';
+        w.__claves.push({ claves, estado, ocupado: menu()?.querySelector('[aria-label="Cargando"]') != null });
+      };
+      new MutationObserver(mira).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __claves: { claves: string; estado: string; ocupado: boolean }[] }).__claves);
+  }
   /** Remembers every text the status line shows from now on, however briefly. */
   async watchStatusLine(): Promise<() => Promise<string[]>> {
     await this.page.evaluate(() => {
@@ -127,6 +146,23 @@ describe('imports from the main menu', () => {
     expect(await workerUrls(page)).toContainEqual(expect.stringContaining('answer.worker'));
     // The demo server writes a client with an apostrophe in its name.
     expect(await runSql(page, "SELECT CardName FROM ocrd WHERE CardName LIKE '%''%' LIMIT 1")).toHaveLength(1);
+  });
+
+  it('counts the passwords it hashes after the route import, under the routes’ success text, and then takes the count away', async () => {
+    const page = await openApp(server);
+    const menu = await logIn(page, 'admin', 'admin123');
+    const results = Array.from({ length: 8 }, (_, i) => ({ CardCode: `INSERT INTO usuarios (user, pass, ruta) VALUES ('nuevo${i}', 'clave-nueva-${i}', '3')` }));
+    await page.route('**/saplink/testdata.php?t=R', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ results }) }));
+    const claves = await menu.watchPasswordBar();
+
+    await menu.tile('Actualizar Rutas[]').click();
+    await menu.statusLine.filter({ hasText: 'Usuarios actualizados' }).waitFor();
+    const vistos = await claves();
+    expect(vistos.length).toBeGreaterThan(0);
+    for (const visto of vistos) expect(visto).toMatchObject({ claves: expect.stringMatching(/^Protegiendo claves: [0-8] de 8$/), estado: 'Se han actulizados las rutas', ocupado: false });
+    await expect.poll(() => menu.root.locator('[data-progreso="claves"]').count()).toBe(0);
+    expect(await menu.root.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
+    expect(await count(page, 'usuarios')).toBeGreaterThanOrEqual(8);
   });
 
   it('a failed import turns the busy image off and repeats its message on the status line', async () => {

@@ -75,7 +75,7 @@ export class LocalImportador implements Importador {
   ejecutar(request: ImportRequest, listeners: ImportListeners = {}): Promise<ImportOutcome> {
     return new Promise<ImportOutcome>((resolve) => {
       void startImport(this.host, request, {
-        progress: (done, total) => listeners.progreso?.(done, total),
+        progress: (done, total, hashing) => listeners.progreso?.(done, total, hashing === true),
         result: (outcome) => resolve(outcome),
         vacuumed: (error) => {
           if (error !== null) listeners.vacuumFallido?.(error);

@@ -40,7 +40,8 @@ export interface ImportRequest {
 export const PROGRESS_INTERVAL_MS = 80;
 
 export interface ImportEvents {
-  progress(done: number, total: number): void;
+  /** `hashing` while the imported users' clear passwords are hashed (done and total count passwords). */
+  progress(done: number, total: number, hashing?: boolean): void;
   result(outcome: ImportOutcome, vacuumFollows: boolean): void;
   vacuumed(error: string | null): void;
 }
@@ -343,7 +344,7 @@ async function finishUsers(host: ImportHost, staged: StagedUsers, events: Import
   let outcome: ImportOutcome | null = null;
   let hashed: HashedUsers | null = null;
   try {
-    hashed = await hashStagedUsers(staged, host, events.progress);
+    hashed = await hashStagedUsers(staged, host, (done, total) => events.progress(done, total, true));
     if (hashed === null) outcome = { ok: false, kind: 'timeout', error: importacionNoGuardada('usuarios', importacionDetenida(runMs / 1000)) };
   } catch (e) {
     outcome = { ok: false, kind: 'write', error: importacionNoGuardada('usuarios', errorText(e)) };

@@ -6,8 +6,8 @@ import { importacionNoGuardada } from '../failure-texts';
 export type { ImportFailureKind, ImportOutcome, ImportRequest } from '../worker/worker-protocol';
 
 export interface ImportListeners {
-  /** Statements run so far out of the answer's records. */
-  progreso?(done: number, total: number): void;
+  /** Statements run so far out of the answer's records; with `claves`, passwords hashed out of those to hash. */
+  progreso?(done: number, total: number, claves: boolean): void;
   /** The compaction after a committed wipe failed. */
   vacuumFallido?(error: string): void;
 }
@@ -51,7 +51,7 @@ export class WorkerImportador implements Importador {
     const p = this.pending.get(reply.id);
     switch (reply.type) {
       case 'importProgress':
-        p?.listeners.progreso?.(reply.done, reply.total);
+        p?.listeners.progreso?.(reply.done, reply.total, reply.hashing === true);
         break;
       case 'importResult':
         if (!p) return;

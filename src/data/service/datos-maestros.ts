@@ -12,8 +12,11 @@ export interface MessageSink {
   mensaje(texto: string): unknown;
 }
 
-/** Statements run so far out of the answer's records. */
-export type Progreso = (done: number, total: number) => void;
+/**
+ * Statements run so far out of the answer's records; with `claves` (user import), clear
+ * passwords hashed so far out of those the answer brought.
+ */
+export type Progreso = (done: number, total: number, claves?: boolean) => void;
 
 export class DatosMaestros {
   constructor(

@@ -66,7 +66,7 @@ export function handleImportMessage(message: ImportMessage, ctx: ImportWorkerCon
     },
     { url: message.url, table: message.table, wipe: message.wipe },
     {
-      progress: (done, total) => ctx.post({ type: 'importProgress', id, done, total }),
+      progress: (done, total, hashing) => ctx.post({ type: 'importProgress', id, done, total, ...(hashing ? { hashing: true } : {}) }),
       result: (outcome, vacuumFollows) => ctx.post({ type: 'importResult', id, outcome, vacuumFollows }),
       vacuumed: (error) => ctx.post({ type: 'importVacuum', id, error }),
     },

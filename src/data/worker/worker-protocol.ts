@@ -70,6 +70,8 @@ export interface ImportProgressMessage {
   id: number;
   done: number;
   total: number;
+  /** Set while the imported users' clear passwords are hashed: `done` and `total` count passwords. */
+  hashing?: true;
 }
 
 /** Worker → page: the run committed or why not. Sent once per import. */

@@ -4,7 +4,7 @@ import type { ConnectionType } from '../../platform/network';
 import type { MasterTable } from '../../protocol/importacion';
 import { obtenerVentas as enviarPedidos } from './envio';
 import { SIN_DATOS, textoFrescura, type Frescura } from './frescura';
-import { importar } from './importacion';
+import { importar, type ProgresoClaves } from './importacion';
 import { seguirTrabajo, trabajosEnCurso } from './trabajos-en-curso';
 
 /** The network line for each connection type; a type not listed leaves the line empty. */
@@ -52,6 +52,8 @@ export class AdministradorPage {
   clientesListNum = '';
   /** Progress of the running import, 0..1; null shows no progress bar. */
   progreso: number | null = null;
+  /** Passwords a user import has hashed so far; null shows no password bar. */
+  claves: ProgresoClaves | null = null;
   /** The records text the export builds. */
   datos = '';
   /** "vendedor1 · Ruta 1": the user who logged in. */

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { FakeDialogs, FakeHttp, HeldHttp, openTestProvider, testContext } from '../../testing/fakes';
 import { HttpError, type HttpClient } from '../../platform/http';
 import { isHashed } from '../../platform/password-hasher';
 import type { DatabaseQueue } from '../../data/page/database-queue';
 import type { MasterTable } from '../../protocol/importacion';
 import { AdministradorPage } from './administrador';
+import { textoClaves, type ProgresoClaves } from './importacion';
+import { Argon2Hasher } from '../../platform/argon2-hasher';
 import { expectEngineErrors } from '../../testing/expected-engine-errors';
 
 const URL = (codigo: string) => `http://servidor.test/saplink/testdata.php?t=${codigo}`;
@@ -136,6 +139,72 @@ function barra(page: AdministradorPage): [string, number | null][] {
   });
   return writes;
 }
+
+/** Every value written to the menu's password bar, with the status line, busy flag and status bar at that moment. */
+function barraClaves(page: AdministradorPage): [string, number, number | null, ProgresoClaves | null][] {
+  const writes: [string, number, number | null, ProgresoClaves | null][] = [];
+  let value = page.claves;
+  Object.defineProperty(page, 'claves', {
+    get: () => value,
+    set: (v: ProgresoClaves | null) => {
+      value = v;
+      writes.push([page.clientesListNum, page.cargando, page.progreso, v]);
+    },
+  });
+  return writes;
+}
+
+const usuario = (user: string, pass: string) => `INSERT INTO usuarios (user, pass, ruta) VALUES ('${user}', '${pass}', '2')`;
+
+describe('the password bar of the user import', () => {
+  it.each([
+    ['after the route import, under its success text and without the busy image', true, 'Se han actulizados las rutas', 0],
+    ['on its own, under its progress text with the busy image', false, 'Actualizando usuarios... Este proceso puede demorar un par de minutos', 1],
+  ] as const)('counts the hashed passwords %s, and goes when the run ends', async (_case, trasRutas, estado, cargando) => {
+    const http = new FakeHttp();
+    http.answers.set(URL('A'), answer(insert('owhs', 'R1')));
+    // Two clear passwords; the hashed one is counted out.
+    const hashed = await new Argon2Hasher().hash('ya-protegida');
+    http.answers.set(URL('R'), answer(usuario('ana', 'clave-ana'), usuario('beto', hashed), usuario('caro', 'clave-caro')));
+    const menuPlano = await menu(http);
+    const provider = menuPlano.provider;
+    // As the screen holds it: what it reads back is a wrapped copy of what was written.
+    const page = reactive(menuPlano.page) as AdministradorPage;
+    const writes = barraClaves(page);
+    await (trasRutas ? page.cargarDatosRutas() : page.cargarDatosUsuarios());
+    await vi.waitFor(() => expect(page.clientesListNum).toBe('Usuarios actualizados'));
+
+    // The status line's own bar has given way to the password bar.
+    expect(writes.slice(0, -1)).toEqual([0, 1, 2].map((hechas) => [estado, cargando, null, { hechas, total: 2, de: expect.any(Symbol) }]));
+    expect(writes.at(-1)).toEqual([estado, cargando, null, null]);
+    expect([page.claves, page.progreso, page.cargando]).toEqual([null, null, 0]);
+    expect(textoClaves(writes[1]![3]!)).toBe('Protegiendo claves: 1 de 2');
+    expect(await provider.verificarLogin('caro', 'clave-caro')).toMatchObject([{ user: 'caro' }]);
+  });
+
+  it('does not show for an answer whose passwords are all hashed already', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('R'), answer(usuario('beto', await new Argon2Hasher().hash('ya-protegida'))));
+    const { page } = await menu(http);
+    const writes = barraClaves(page);
+    await page.cargarDatosUsuarios();
+    expect([writes, page.clientesListNum, page.cargando]).toEqual([[], 'Usuarios actualizados', 0]);
+  });
+
+  it('goes with the busy image when the users cannot be stored', async () => {
+    const http = new FakeHttp();
+    http.answers.set(URL('R'), answer(usuario('ana', 'clave-ana')));
+    const { page, queue } = await menu(http);
+    // The copy into the table fails after the hashing: a duplicate of a unique row is refused.
+    await queue.run('CREATE UNIQUE INDEX usuarios_unico ON usuarios (user)');
+    await queue.run(usuario('ana', 'otra'));
+    const writes = barraClaves(page);
+    await page.cargarDatosUsuarios();
+    expect(writes.length).toBeGreaterThan(1);
+    expect(page.clientesListNum).toMatch(/^No se pudieron guardar los usuarios: .*UNIQUE constraint failed/);
+    expect([page.claves, page.cargando]).toEqual([null, 0]);
+  });
+});
 
 describe('the route import', () => {
   it('starts the user import, then shows its own success without the busy image', async () => {

@@ -3,13 +3,27 @@ import type { ScreenContext } from '../../app/screen';
 import { errorText } from '../../platform/error-text';
 import { registrarImportacion, type TipoImportacion } from './registro-importacion';
 
+/** Clear passwords of a user import hashed so far, out of those its answer brought. */
+export interface ProgresoClaves {
+  readonly hechas: number;
+  readonly total: number;
+  /** The run that wrote it (the screen may hand back a wrapped copy of the object, never of this). */
+  readonly de: symbol;
+}
+
 /** The main-menu fields an import writes. */
 export interface MenuImportacion {
   readonly ctx: ScreenContext;
   cargando: number;
   clientesListNum: string;
   progreso: number | null;
+  claves: ProgresoClaves | null;
   cargarDatosUsuarios(): unknown;
+}
+
+/** The line under the password bar: "Protegiendo claves: 120 de 1000". */
+export function textoClaves({ hechas, total }: ProgresoClaves): string {
+  return `Protegiendo claves: ${hechas} de ${total}`;
 }
 
 interface Textos {
@@ -72,6 +86,8 @@ export const TEXTOS_IMPORTACION: Record<TipoImportacion, Textos> = {
  * One import from a main-menu tile. The request, the reading of the answer and the run happen
  * next to the database; this only writes the status area and reports the outcome:
  *
+ * - while a user import hashes the clear passwords it brought: the password bar with its count,
+ *   whatever the status line says (after the route import, the routes' success text);
  * - committed: the success text, busy image off (the route import first starts the user import,
  *   the user import converts the clear passwords it brought); when records were skipped or
  *   refused, the success text stays and a message box says how many and why the first one was;
@@ -89,9 +105,18 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
   menu.clientesListNum = textos.progreso;
   menu.cargando = 1;
   menu.progreso = 0;
+  // The password count this run shows carries its mark: it takes away only its own.
+  const run = Symbol(tipo);
   let outcome: ImportOutcome;
   try {
-    outcome = await textos.pedir(datos, (done, total) => {
+    outcome = await textos.pedir(datos, (done, total, hashing) => {
+      if (hashing) {
+        // The long part of a user import, shown whatever the status line says: after the route
+        // import its success text stands there, with no busy image, while the passwords hash.
+        if (menu.clientesListNum === textos.progreso) menu.progreso = null;
+        if (total > 0) menu.claves = { hechas: done, total, de: run };
+        return;
+      }
       // The bar stands under this run's progress text only: once another text has replaced it
       // (another run's, or the route success that starts the user import) this run shows none.
       if (menu.clientesListNum === textos.progreso) menu.progreso = total > 0 ? done / total : 1;
@@ -100,6 +125,7 @@ export async function importar(menu: MenuImportacion, tipo: TipoImportacion): Pr
     outcome = { ok: false, kind: 'write', error: errorText(e) };
   }
   if (menu.clientesListNum === textos.progreso) menu.progreso = null;
+  if (menu.claves?.de === run) menu.claves = null;
   if (outcome.ok) {
     registrarImportacion(menu.ctx, tipo, outcome.inserted);
     if (tipo === 'usuarios') {
