@@ -7,7 +7,7 @@ import { registrarImportacion, type TipoImportacion } from './registro-importaci
 export interface ProgresoClaves {
   readonly hechas: number;
   readonly total: number;
-  /** The run that wrote it (the screen may hand back a wrapped copy of the object, never of this). */
+  /** The run that wrote it: the screen's reactive state hands back a wrapped copy of the object, so only this tells runs apart. */
   readonly de: symbol;
 }
 
