@@ -90,14 +90,14 @@ it('keeps the stored data when an opening fails because another worker holds the
 
 it('fails the statement under way and every later one once the worker is gone', async () => {
   const page = await context.newPage();
-  await abrir(page);
+  await page.goto(server.url + '/');
   const resultados = await page.evaluate(async () => {
-    const db = window.harness.database!;
+    // The worker whose `lento()` never returns, and says when a statement has entered it.
+    const db = await window.harness.openWithSlowFunction({ silenceMs: 60_000, runMs: 60_000 });
     const queue = db.queue;
-    const larga = queue.run(
-      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000000) SELECT count(*) FROM n',
-    );
-    await new Promise((r) => setTimeout(r, 100));
+    const dentro = window.harness.dentroDeLento();
+    const larga = queue.run('SELECT lento()');
+    await dentro;
     db.terminate();
     const despues = queue.run('SELECT 1');
     return Promise.all([larga, despues].map((p) => p.then(() => 'completada', (e: Error) => `${e.name}: ${e.message}`)));

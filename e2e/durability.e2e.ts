@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../src/testing/seeded-random';
 import { launchBrowser, launchKillableBrowser } from './support/browser';
 import { startAppServer } from './support/server';
@@ -79,7 +79,7 @@ async function empezarFlujo(page: Page, desde: number, hechos: number[]): Promis
 }
 
 async function esperarLotes(hechos: number[], cuantos: number): Promise<void> {
-  while (hechos.length < cuantos) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(hechos.length).toBeGreaterThanOrEqual(cuantos), { timeout: 30_000, interval: 5 });
 }
 
 /** Intact file, no lot half there, no gap, and every lot whose completion arrived is there. */

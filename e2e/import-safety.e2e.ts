@@ -31,12 +31,14 @@ async function storedBytes(page: Page): Promise<{ files: number; text: string }>
     let count = 0;
     for await (const handle of files(await navigator.storage.getDirectory())) {
       // A closed page's worker may hold its access handles for a moment: wait until it lets go.
+      const deadline = Date.now() + 20_000;
       for (;;) {
         try {
           text += decoder.decode(await (await handle.getFile()).arrayBuffer());
           count++;
           break;
-        } catch {
+        } catch (e) {
+          if (Date.now() > deadline) throw new Error(`${handle.name} stayed held by a closed page's worker: ${String(e)}`);
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       }

@@ -1,6 +1,6 @@
 // The product picker's touch widgets in Chromium: the virtual price list, tick boxes, the radio
 // choices and the double tap (finger and mouse) that opens the quantity entry.
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screen } from './support/app-screens';
 import { browserSuite, startBuiltApp } from './support/suite';
@@ -86,6 +86,33 @@ async function toques(page: Page, objetivo: Locator, desfasesMs: number[]): Prom
 
 const dobleToque = (page: Page, objetivo: Locator) => toques(page, objetivo, [0, 80]);
 
+/** A row's name, kept with its centre: once the quantity entry is open the list drops its rows. */
+async function retener(objetivo: Locator): Promise<{ el: ElementHandle<Element>; x: number; y: number }> {
+  const caja = (await objetivo.boundingBox())!;
+  return { el: await objetivo.elementHandle(), x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+}
+
+/**
+ * The double clicks that may still come once the quantity entry is open: the echo of the touch
+ * gesture (Chromium marks it as from touch) and a mouse's, as a second double click would be;
+ * each dispatched to what now lies under the row's place and to the row itself, the worst case
+ * (a late event that still reached the picker). A push any of them asked for is carried out
+ * before this returns (the stack starts its requests on the microtasks of the task that issued
+ * them), so the stack read next shows it.
+ */
+async function doblesClicsTardios(page: Page, fila: { el: ElementHandle<Element>; x: number; y: number }): Promise<void> {
+  await page.evaluate(({ el, x, y }) => {
+    type Fuente = new (init: { firesTouchEvents: boolean }) => object;
+    const Capacidades = (window as unknown as { InputDeviceCapabilities: Fuente }).InputDeviceCapabilities;
+    for (const destino of [document.elementFromPoint(x, y), el]) {
+      for (const firesTouchEvents of [true, false]) {
+        const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, sourceCapabilities: new Capacidades({ firesTouchEvents }) };
+        destino?.dispatchEvent(new MouseEvent('dblclick', init));
+      }
+    }
+  }, fila);
+}
+
 describe('product picker in the browser', () => {
   it('keeps only the rows in view in the DOM and reaches the last item by scrolling', async () => {
     const { picker } = await abrirPicker();
@@ -114,22 +141,24 @@ describe('product picker in the browser', () => {
     await expect.poll(() => casilla(picker, 'IS0001').isChecked()).toBe(false);
     expect(await lineas(page)).toEqual([]);
 
+    const fila5 = await retener(nombre);
     await dobleToque(page, nombre);
     const cantidad = screen(page, 'PedidosCantidadPage');
     await cantidad.waitFor();
-    // "Once": a second opening would come from a late click the gesture left (the browser may
-    // hold a tap's click back for about 300 ms) and then wait for the first push's transition;
-    // absence has no state to wait for, so the check gives it that time.
-    await page.waitForTimeout(400);
+    // "Once": late double clicks, once the entry is open, open no second one.
+    await doblesClicsTardios(page, fila5);
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
     expect(await cantidad.textContent()).toMatch(/Artículo 0005.*13\.20/);
     await cantidad.getByRole('button', { name: 'Cancelar' }).click();
     await picker.waitFor({ state: 'visible' });
 
-    await fila(picker, 'IS0003').locator('.nombre').dblclick();
+    const otro = fila(picker, 'IS0003').locator('.nombre');
+    const fila3 = await retener(otro);
+    await otro.dblclick();
     await cantidad.waitFor();
-    await page.waitForTimeout(400);
+    await doblesClicsTardios(page, fila3);
     expect(await pila(page)).toEqual(['HomePage', 'PedidosProductosPage', 'PedidosCantidadPage']);
+    expect(await cantidad.textContent()).toMatch(/Artículo 0003/);
   });
 
   it('the picker below the quantity entry keeps its search and boxes', async () => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { DIST_DIR } from './server';
 
 /** The built app's directory; fails clearly when `npm run build` has not run. */
@@ -96,23 +97,23 @@ export async function serviceWorkerReady(page: Page, timeout = 20_000): Promise<
  * yet) or refused (password not yet converted).
  */
 export async function databaseSettled(page: Page, { withUsers = true, timeout = 20_000 } = {}): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const settled = await page.evaluate(async (withUsers) => {
-      const queue = window.__gestion?.queue;
-      if (!queue) return false;
-      if (!withUsers) return true;
-      try {
-        const [row] = await queue.run(
-          `SELECT count(*) AS todos, count(*) FILTER (WHERE pass NOT LIKE '$argon2id$%') AS claras FROM usuarios`,
-        );
-        return Number(row?.todos) > 0 && row?.claras === 0;
-      } catch {
-        return false;
-      }
-    }, withUsers);
-    if (settled) return;
-    if (Date.now() > deadline) throw new Error('The database did not open, or passwords stayed clear');
-    await page.waitForTimeout(100);
-  }
+  await vi.waitFor(
+    async () => {
+      const settled = await page.evaluate(async (withUsers) => {
+        const queue = window.__gestion?.queue;
+        if (!queue) return false;
+        if (!withUsers) return true;
+        try {
+          const [row] = await queue.run(
+            `SELECT count(*) AS todos, count(*) FILTER (WHERE pass NOT LIKE '$argon2id$%') AS claras FROM usuarios`,
+          );
+          return Number(row?.todos) > 0 && row?.claras === 0;
+        } catch {
+          return false;
+        }
+      }, withUsers);
+      if (!settled) throw new Error('The database did not open, or passwords stayed clear');
+    },
+    { timeout, interval: 100 },
+  );
 }

@@ -5,6 +5,7 @@ import { browserConsole } from '../../../src/platform/console-log';
 import { openBrowserDatabase, type DatabaseHandle } from '../../../src/data/page/browser-database';
 import type { WatchdogLimits } from '../../../src/data/page/import-watchdog';
 import { WorkerHasher } from '../../../src/platform/worker-hasher';
+import { CANAL_LENTO } from './canal-lento';
 
 export interface Harness {
   /** Opens the database as start-up does; a successful opening is kept in `database`. */
@@ -16,6 +17,8 @@ export interface Harness {
   openWithSlowFunction(limits: WatchdogLimits): Promise<DatabaseHandle>;
   /** The database the last successful opening opened (its queue, journal mode, and a way to kill its worker). */
   database: DatabaseHandle | null;
+  /** Settles once a statement of the slow worker has entered `lento()`; ask before issuing it. */
+  dentroDeLento(): Promise<void>;
   /** Start-up's step before opening: true when this page now owns the database. */
   takeDatabaseLock(): Promise<boolean>;
   hasher: WorkerHasher;
@@ -35,6 +38,14 @@ const harness: Harness = {
       startWorker: () => new Worker(new URL('./lento-database.worker.ts', import.meta.url), { type: 'module', name: 'base-de-datos' }),
     })),
   database: null,
+  dentroDeLento: () =>
+    new Promise((resolve) => {
+      const canal = new BroadcastChannel(CANAL_LENTO);
+      canal.onmessage = () => {
+        canal.close();
+        resolve();
+      };
+    }),
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, browserConsole),
   hasher: new WorkerHasher(),
 };

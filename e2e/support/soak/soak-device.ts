@@ -75,30 +75,86 @@ export class SoakDevice {
 
   /**
    * A quota no larger than what the origin uses: every write that needs more space fails. The
-   * override lasts as long as the session that set it (closing the page lifts it too).
+   * override lasts until `liberarDisco` lifts it (closing the page or the browser lifts it too).
+   * `lleno` is false when the start could not open the database in the space left, and the space
+   * was given back; `nota` tells what the setup met on its way. A setup that fails lifts the
+   * quota before it says so: the disk is never left full behind the day's back.
    */
-  /** False when the start could not open the database in the space left, and the space was given back. */
-  async llenarDisco(): Promise<boolean> {
+  async llenarDisco(): Promise<{ lleno: boolean; nota: string }> {
+    // A quota an earlier fault left in force would refuse the emptying of the log below.
+    if (this.cuota !== null || (await this.estadoCuota()).forzada) await this.liberarDisco();
     // The log emptied, then the page reloaded under the new quota: a worker that was already
     // writing keeps the space it was granted, in a persistent profile whatever the quota says.
-    await this.sql('PRAGMA wal_checkpoint(TRUNCATE)');
+    const nota = await this.vaciarRegistro();
     const uso = await this.page.evaluate(() => navigator.storage.estimate().then((e) => e.usage ?? 0));
     this.cuota = await this.navegador.context.newCDPSession(this.page);
-    await this.cuota.send('Storage.overrideQuotaForOrigin', { origin: new URL(this.url).origin, quotaSize: uso });
     try {
+      await this.cuota.send('Storage.overrideQuotaForOrigin', { origin: this.origen, quotaSize: uso });
       await this.entrar();
     } catch (e) {
       // A start that must make a new database file (the old one was lost) finds no room for it,
       // and says so: the salesperson frees some space and loads the page again.
       const aviso = screen(this.page, 'HomePage').getByRole('alert').filter({ hasText: 'No se pudo abrir la base de datos' });
-      if ((await aviso.count()) === 0) throw e;
-      this.vistos.push(`aviso: ${await aviso.first().innerText()}`);
+      const avisado = (await aviso.count().catch(() => 0)) > 0;
+      if (avisado) this.vistos.push(`aviso: ${await aviso.first().innerText()}`);
       await this.liberarDisco();
+      if (!avisado) throw e;
       await this.entrar();
-      return false;
+      return { lleno: false, nota };
     }
-    await this.llenarHolgura();
-    return true;
+    try {
+      await this.llenarHolgura();
+    } catch (e) {
+      await this.liberarDisco();
+      throw e;
+    }
+    return { lleno: true, nota };
+  }
+
+  private get origen(): string {
+    return new URL(this.url).origin;
+  }
+
+  /** The origin's usage and quota as the browser counts them, and whether a test's quota is in force. */
+  private async estadoCuota(): Promise<{ uso: number; cuota: number; forzada: boolean }> {
+    const cdp = await this.navegador.context.newCDPSession(this.page);
+    try {
+      const r = await cdp.send('Storage.getUsageAndQuota', { origin: this.origen });
+      return { uso: r.usage, cuota: r.quota, forzada: r.overrideActive };
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Empties the write-ahead log into the database file; '' when it went at once. With no quota
+   * of ours in force the storage has still been seen to refuse the room the worker asked for:
+   * a fresh worker, after a reload, asks again, and a second refusal says what the browser
+   * counted.
+   */
+  private async vaciarRegistro(): Promise<string> {
+    const vaciar = () => this.sql('PRAGMA wal_checkpoint(TRUNCATE)');
+    let nota: string;
+    try {
+      await vaciar();
+      return '';
+    } catch (e) {
+      if (!/QuotaExceeded/.test(String(e))) throw e;
+      nota = `sin espacio para vaciar el registro (${await this.textoCuota()}), vaciado tras recargar`;
+      this.vistos.push(nota);
+    }
+    await this.entrar();
+    try {
+      await vaciar();
+    } catch (e) {
+      throw new Error(`${String(e).split('\n')[0]} (otra vez tras recargar; ${await this.textoCuota()})`);
+    }
+    return nota;
+  }
+
+  private async textoCuota(): Promise<string> {
+    const c = await this.estadoCuota().catch(() => null);
+    return c === null ? 'cuota desconocida' : `uso ${c.uso} de ${c.cuota} bytes, cuota de prueba ${c.forzada ? 'en vigor' : 'ninguna'}`;
   }
 
   /**
@@ -116,11 +172,27 @@ export class SoakDevice {
     }
   }
 
+  /**
+   * Lifts the test's quota (through any session: a lift is for the origin) and waits until the
+   * browser counts none, then drops the filler. The session that set it may be gone with its
+   * page or browser, which lifted the quota too.
+   */
   async liberarDisco(): Promise<void> {
     const cdp = this.cuota;
     this.cuota = null;
-    await cdp?.send('Storage.overrideQuotaForOrigin', { origin: new URL(this.url).origin }).catch(() => undefined);
     await cdp?.detach().catch(() => undefined);
+    await vi.waitFor(
+      async () => {
+        const levantar = await this.navegador.context.newCDPSession(this.page);
+        try {
+          await levantar.send('Storage.overrideQuotaForOrigin', { origin: this.origen });
+        } finally {
+          await levantar.detach().catch(() => undefined);
+        }
+        if ((await this.estadoCuota()).forzada) throw new Error('la cuota de prueba sigue en vigor');
+      },
+      { timeout: ESPERA_MS, interval: 100 },
+    );
     await this.sql(`DROP TABLE IF EXISTS ${RELLENO}`).catch(() => undefined);
   }
 

@@ -217,14 +217,17 @@ export async function runSoak(opciones: OpcionesSoak): Promise<ResultadoSoak> {
           }
           break;
         }
-        case 'disco-lleno':
-          if (await dispositivo.llenarDisco()) {
+        case 'disco-lleno': {
+          const { lleno, nota } = await dispositivo.llenarDisco();
+          if (lleno) {
             activa = { tipo, pasos: duracion, terminar: () => dispositivo.liberarDisco() };
             detalle = `${duracion} pasos`;
           } else {
             detalle = 'sin espacio para abrir la base: aviso en el inicio, espacio liberado';
           }
+          if (nota) detalle += `; ${nota}`;
           break;
+        }
         case 'red-cortada':
           await dispositivo.cortarRed(true);
           activa = { tipo, pasos: duracion, terminar: () => dispositivo.cortarRed(false) };

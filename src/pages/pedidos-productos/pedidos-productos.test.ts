@@ -356,6 +356,22 @@ describe('navigation', () => {
     ]);
   });
 
+  it('opens one quantity entry until the picker is back on top: a late double tap meanwhile asks for none', async () => {
+    const { page, ctx } = await abrirPicker();
+    const abrir = (code: string) => {
+      const e = entrada(page, code);
+      page.seleccionarCantidad(e.ItemCode, e.ItemName, e.Price, e.precioGuardar, e.NumInBuy, e.BuyUnitMsr);
+    };
+    const productos = () => ctx.nav.requests.map((r) => r.kind === 'push' && (r.params as { idProducto?: unknown }).idProducto);
+    abrir('PT002');
+    abrir('PT002');
+    abrir('IS001');
+    expect(productos()).toEqual(['PT002']);
+    await page.alVolver();
+    abrir('IS001');
+    expect(productos()).toEqual(['PT002', 'IS001']);
+  });
+
   it('"Guardar" pops; the leave guard pushes a fresh editor for the same order and lets go', async () => {
     const { page, ctx } = await abrirPicker({ sinCargar: true });
     page.guardar();

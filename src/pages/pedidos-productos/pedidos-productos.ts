@@ -100,6 +100,11 @@ export class PedidosProductosPage implements ScreenHooks {
   enPedido: Record<string, number> = {};
   /** Number of the latest read of `enPedido`: an earlier read never replaces what a later one gave. */
   ultimaLecturaEnPedido = 0;
+  /**
+   * A quantity entry was asked for and the picker is not back on top yet: a late double tap or
+   * click on a row meanwhile (one gesture's echo, a second double click) opens no second one.
+   */
+  abriendoCantidad = false;
 
   constructor(readonly ctx: ScreenContext<'PedidosProductosPage'>) {
     const p = ctx.params;
@@ -116,6 +121,7 @@ export class PedidosProductosPage implements ScreenHooks {
 
   /** Back from the quantity entry, which pops only once its line is stored. */
   alVolver(): Promise<void> {
+    this.abriendoCantidad = false;
     return this.leerEnPedido();
   }
 
@@ -239,6 +245,8 @@ export class PedidosProductosPage implements ScreenHooks {
     NumInBuy: SqlValue,
     BuyUnitMsr: SqlValue,
   ): void {
+    if (this.abriendoCantidad) return;
+    this.abriendoCantidad = true;
     this.ctx.nav.push('PedidosCantidadPage', {
       precioGuardar,
       idCliente: this.idCliente,
