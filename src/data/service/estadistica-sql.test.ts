@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { totalConIva } from '../../pages/estadistica/estadistica';
 import { openTestProvider } from '../../testing/fakes';
 import { seededRandom } from '../../testing/seeded-random';
-import { totalesPedidoCte } from './estadistica-sql';
+import { totalesPedidoCte } from './importe-pedido-sql';
 
 const totalDe = (suma: number | null) =>
   `WITH fuente AS (SELECT 1 AS i, COALESCE(${suma === null ? 'NULL' : '?1'}, 0.0) AS x)${totalesPedidoCte('fuente', 'totales')} SELECT total FROM totales`;
