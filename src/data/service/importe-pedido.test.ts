@@ -133,4 +133,31 @@ describe('stored order totals', () => {
     await queue.run('DELETE FROM ordenventadetalle');
     expect(engine.query('SELECT idVenta, suma, total FROM importe_pedido')).toEqual([{ idVenta: 7, suma: null, total: 0 }]);
   });
+
+  it.each([
+    ['a new file', (engine: SqlEngine) => {
+      for (const { name } of engine.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) {
+        engine.query(`DROP TABLE ${String(name)}`);
+      }
+    }],
+    ['a file of the earlier table', (engine: SqlEngine) => {
+      sinImportes(engine);
+      engine.query('CREATE TABLE importe_pedido (idVenta INTEGER PRIMARY KEY, suma REAL, total REAL NOT NULL)');
+    }],
+  ])('hold the orders and lines stored right after the schema was asked for, unawaited, on %s', async (_caso, preparar) => {
+    const { provider, queue, engine } = await openTestProvider();
+    preparar(engine);
+    const esquema = provider.createTable();
+    // Issued before the schema is done: the queue runs them after its tables are made.
+    const escrito = Promise.all([
+      queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno')"),
+      queue.run("INSERT INTO ordenventa (idVenta, usuario, CardCode, fechaPedido, estado) VALUES (1, 'ana', 'C1', 'f1', 2)"),
+      queue.run("INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES (1, 'H1', '3', 2.5)"),
+    ]);
+    await Promise.all([esquema, escrito]);
+    comprobar(engine);
+    await queue.run("INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES (1, 'H2', '1', 1.25)");
+    comprobar(engine);
+    expect((await provider.pedidosEstadistica(2)).filas.map((f) => f.total)).toEqual([totalConIva(8.75)]);
+  });
 });
