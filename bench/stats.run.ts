@@ -9,7 +9,11 @@
 //    reloaded pending view without the deleted order (with the order put back);
 //  - the longest animation frame over all of it (the gap between two frames), and the page's long
 //    animation frames (PerformanceObserver 'long-animation-frame', 50 ms and more) from each tap
-//    to its rows, the first open of the screen apart from the later ones.
+//    to its rows, the first open of the screen apart from the later ones, each one over 50 ms
+//    with the scripts it held.
+// A measured tap is a bare mouse click at the control's place, two frames after the watcher was
+// armed: Playwright's checks before a click run scripts in the page that would otherwise share
+// the tap's frame.
 //
 //   npm run bench:stats -- --orders 50000     (sent orders; default 5000)
 // Times are taken in the page (event time stamp to the animation frame in which the rows are in
@@ -56,7 +60,17 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
     ({ vista, condicion }) => {
       type Fila = { idVenta?: number; CardCode?: unknown };
       type Pantalla = Record<string, unknown>;
-      const w = window as unknown as { __medida: Promise<{ ms: number; cuadro: number; largos: number[] }> };
+      const w = window as unknown as { __medida: Promise<{ ms: number; cuadro: number; largos: number[]; guiones: string[] }> };
+      type Guion = {
+        invoker?: string;
+        sourceFunctionName?: string;
+        sourceURL?: string;
+        sourceCharPosition?: number;
+        startTime: number;
+        duration: number;
+        forcedStyleAndLayoutDuration?: number;
+      };
+      type Cuadro = PerformanceEntry & { scripts?: Guion[]; renderStart?: number; styleAndLayoutStart?: number };
       const campos: Record<string, string> = {
         pedidos: 'listadoVentas', productos: 'listadoVentas1', clientes: 'listadoClientes', historico: 'listadoVentasHistorico',
       };
@@ -67,8 +81,28 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
         let inicio: number | null = null;
         document.addEventListener('click', (ev) => (inicio ??= ev.timeStamp), { capture: true, once: true });
         const largos: number[] = [];
+        // Where each frame over 50 ms went: when it started after the tap, when rendering and
+        // style and layout began, and each script of 5 ms or more in it (what ran it, where in
+        // the bundle, how long).
+        const guiones: string[] = [];
+        const describir = (f: Cuadro) => {
+          const desde = (t: number | undefined) => `+${((t ?? f.startTime) - f.startTime).toFixed(0)}`;
+          const partes = [
+            `${f.duration.toFixed(0)} ms frame at +${(f.startTime - (inicio ?? 0)).toFixed(0)} ms after the tap, rendering from ${desde(f.renderStart)} ms, style and layout from ${desde(f.styleAndLayoutStart)} ms`,
+          ];
+          for (const g of f.scripts ?? []) {
+            const lugar = `${(g.sourceURL ?? '').split('/').pop()}:${g.sourceCharPosition ?? '?'}`;
+            const layout = g.forcedStyleAndLayoutDuration ? `, forced layout ${g.forcedStyleAndLayoutDuration.toFixed(0)} ms` : '';
+            partes.push(`${desde(g.startTime)} ms ${g.invoker ?? '?'} ${g.sourceFunctionName ?? ''} (${lugar}) ${g.duration.toFixed(0)} ms${layout}`);
+          }
+          return partes.join('; ');
+        };
         const loaf = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (inicio !== null && e.startTime + e.duration >= inicio) largos.push(e.duration);
+          for (const e of list.getEntries() as Cuadro[]) {
+            if (inicio === null || e.startTime + e.duration < inicio) continue;
+            largos.push(e.duration);
+            if (e.duration > 50) guiones.push(describir(e));
+          }
         });
         loaf.observe({ type: 'long-animation-frame', buffered: false });
         let anterior = performance.now();
@@ -97,7 +131,7 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
             return requestAnimationFrame(() =>
               setTimeout(() => {
                 loaf.disconnect();
-                resolve({ ms, cuadro: cuadroMax, largos });
+                resolve({ ms, cuadro: cuadroMax, largos, guiones });
               }, 0),
             );
           }
@@ -115,14 +149,18 @@ interface Medida {
   cuadro: number;
   /** Long animation frames (50 ms and more) from the tap to the rows, in ms. */
   largos: number[];
+  /** What each frame over 50 ms held. */
+  guiones: string[];
 }
 
-/** Every long animation frame seen, by what was measured. */
+/** Every long animation frame seen, and what those over 50 ms held, by what was measured. */
 const largos: Record<string, number[]> = {};
+const guiones: Record<string, string[]> = {};
 
 async function medida(nombre: string): Promise<Medida> {
   const m = await page.evaluate(() => (window as unknown as { __medida: Promise<Medida> }).__medida);
   (largos[nombre] ??= []).push(...m.largos);
+  (guiones[nombre] ??= []).push(...m.guiones);
   return m;
 }
 
@@ -189,6 +227,19 @@ afterAll(async () => {
 const stats = () => page.locator('[data-screen="EstadisticaPage"]');
 const boton = (nombre: string) => stats().getByRole('button', { name: nombre, exact: true });
 
+/**
+ * Taps `control` as a finger would, for a measured tap: its place is read and two frames pass
+ * first, so that Playwright's checks before a click and the watcher just armed run in frames of
+ * their own, not in the tap's (they would add 10 to 20 ms of scripts to its frame).
+ */
+async function tocar(control: Locator): Promise<void> {
+  await control.waitFor();
+  const caja = await control.boundingBox();
+  if (!caja) throw new Error('El control no tiene lugar en la pantalla');
+  await page.evaluate(() => new Promise<void>((listo) => requestAnimationFrame(() => requestAnimationFrame(() => listo()))));
+  await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+}
+
 /** Taps a row's button, then "Aceptar" in the confirmation, measuring from that tap. */
 async function confirmarDesde(control: Locator, vista: Vista, condicion: { id: number; presente: boolean }, nombre: string): Promise<Medida> {
   await control.click();
@@ -196,7 +247,7 @@ async function confirmarDesde(control: Locator, vista: Vista, condicion: { id: n
   await aceptar.waitFor();
   await dialogo(page).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   await armar(vista, condicion);
-  await aceptar.click();
+  await tocar(aceptar);
   const m = await medida(nombre);
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   return m;
@@ -211,7 +262,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
 
   for (let i = 0; i < RUNS; i++) {
     await armar('pedidos');
-    await page.locator('[data-screen="AdministradorPage"]').last().getByRole('button', { name: 'Estadisticas', exact: true }).click();
+    await tocar(page.locator('[data-screen="AdministradorPage"]').last().getByRole('button', { name: 'Estadisticas', exact: true }));
     const m = await medida(i === 0 ? 'first open of the screen' : 'later opens of the screen');
     apertura.push(m.ms);
     cuadros.push(m.cuadro);
@@ -222,7 +273,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
       ['pedidos', 'Pedidos Pendientes'],
     ] as const) {
       await armar(vista);
-      await boton(nombre).click();
+      await tocar(boton(nombre));
       const v = await medida(`view "${nombre}"`);
       cambio[vista]!.push(v.ms);
       cuadros.push(v.cuadro);
@@ -230,7 +281,7 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
     // "Clientes por día" only switches; a day button loads the clients.
     await boton('Clientes por día').click();
     await armar('clientes');
-    await boton(String(1 + (i % 7))).click();
+    await tocar(boton(String(1 + (i % 7))));
     const c = await medida('day button of "Clientes por día"');
     cambio.clientes!.push(c.ms);
     cuadros.push(c.cuadro);
@@ -300,7 +351,8 @@ it(`statistics with ${ENVIADOS} sent and ${PENDIENTES} pending orders: open, swi
         ([nombre, xs]) =>
           `   ${nombre.padEnd(47)} ${xs.filter((d) => d > TARGET_FRAME_MS).length} over ${TARGET_FRAME_MS} ms` +
           (xs.length ? `, longest ${Math.max(...xs).toFixed(0)} ms` : '') +
-          `: ${xs.some((d) => d > TARGET_FRAME_MS) ? 'MISSED' : 'met'}`,
+          `: ${xs.some((d) => d > TARGET_FRAME_MS) ? 'MISSED' : 'met'}` +
+          (guiones[nombre] ?? []).map((g) => `\n      ${g}`).join(''),
       ),
       `history query alone (worker, stored totals, JSON and its reading): median ${mediana(consulta).toFixed(1)} ms`,
       `rows in the DOM with ${ENVIADOS} sent orders in the history view: ${enDom}`,

@@ -1,7 +1,7 @@
 // The tables of the local database: the nine the data model names, the kept upload batches, and the orders' stored totals. Declared types keep codes comparable whether the
 // server stored them as numbers or as decimal text (SQLite's affinity rules).
 
-import { IMPORTE_PEDIDO_STATEMENTS } from './service/estadistica-sql.js';
+import { IMPORTE_PEDIDO_STATEMENTS } from './service/importe-pedido-sql.js';
 
 export const DATABASE_FILE = 'lunaro_inventario.db';
 
@@ -9,7 +9,8 @@ export const DATABASE_FILE = 'lunaro_inventario.db';
 export const PEDIDO_EN_ENVIO =
   'Este pedido va en un envío que el servidor aún no ha confirmado: no se puede cambiar hasta que ese envío termine. Vuelva a enviar los pedidos.';
 
-export const CREATE_STATEMENTS: readonly string[] = [
+/** Every table but the stored order totals, which an older file may hold in an earlier form. */
+export const TABLAS_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS usuarios (user TEXT, pass TEXT, ruta TEXT)`,
   `CREATE TABLE IF NOT EXISTS ocrd (CardCode TEXT, CardName TEXT, GroupCode INTEGER, Address TEXT,
      ListNum TEXT, SlpCode TEXT, City TEXT, County TEXT, Country TEXT, U_Dia INTEGER)`,
@@ -50,13 +51,15 @@ export const CREATE_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta ON ordenventadetalle (idVenta)`,
   // The statistics add up a year of lines per order from the index alone, not row by row.
   `CREATE INDEX IF NOT EXISTS ordenventadetalle_venta_importe ON ordenventadetalle (idVenta, cantidad, precio)`,
-  // The statistics' views read the orders of one state in their own order (the history by client,
-  // with each order's date), and count a client's pending orders, from this index alone instead
-  // of ten years of orders.
+  // The pending orders of a client are counted from this index alone instead of ten years of orders.
   `CREATE INDEX IF NOT EXISTS ordenventa_estado ON ordenventa (estado, CardCode, idVenta, fechaPedido)`,
-  // Each order's line sum and total, kept by triggers (after the lines' index, which its filling reads).
-  ...IMPORTE_PEDIDO_STATEMENTS,
 ];
+
+/**
+ * The whole schema of a new file: the tables, then each order's state, client, date, line sum
+ * and total, kept by triggers (after the lines' index, which its filling reads).
+ */
+export const CREATE_STATEMENTS: readonly string[] = [...TABLAS_STATEMENTS, ...IMPORTE_PEDIDO_STATEMENTS];
 
 /** Columns added to tables that older databases already hold; `createTable` adds the missing ones. */
 export const COLUMNAS_AGREGADAS: readonly { tabla: string; columna: string; tipo: string }[] = [

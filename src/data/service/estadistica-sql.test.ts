@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { totalConIva } from '../../pages/estadistica/estadistica';
 import { openTestProvider } from '../../testing/fakes';
 import { seededRandom } from '../../testing/seeded-random';
-import { totalesPedidoCte } from './estadistica-sql';
+import { totalesPedidoCte } from './importe-pedido-sql';
 
 const totalDe = (suma: number | null) =>
   `WITH fuente AS (SELECT 1 AS i, COALESCE(${suma === null ? 'NULL' : '?1'}, 0.0) AS x)${totalesPedidoCte('fuente', 'totales')} SELECT total FROM totales`;
@@ -69,5 +69,24 @@ describe('order totals computed by SQLite', () => {
     expect((await provider.pedidosEstadistica(2)).filas.map((f) => [f.CardCode, f.idVenta])).toEqual([['C1', 2], ['C2', 1], ['C2', 5]]);
     expect((await provider.pedidosEstadistica(1)).filas.map((f) => f.idVenta)).toEqual([3, 4]);
     expect((await provider.pedidosEstadistica(1)).filas[0]).toEqual({ idVenta: 3, CardCode: 'C2', CardName: 'Dos', fechaPedido: '5/3/2017 9:7', total: 0 });
+  });
+
+  it.each([
+    ['a sum beyond the exact range of hundredths (the stored total itself)', 1e14 + 0.125],
+    ['a negative sum', -2.675],
+    ['a sum below the half', 2.675],
+    ['a tiny negative sum', -0.001],
+  ])('gives %s the total of the rule in JavaScript in both views', async (_caso, suma) => {
+    const { provider, queue } = await openTestProvider();
+    await queue.run("INSERT INTO ocrd (CardCode, CardName) VALUES ('C1', 'Uno')");
+    for (const estado of [1, 2]) {
+      await queue.run("INSERT INTO ordenventa (usuario, CardCode, estado) VALUES ('ana', 'C1', ?)", [estado]);
+      await queue.run("INSERT INTO ordenventadetalle (idVenta, ItemCode, cantidad, precio) VALUES (last_insert_rowid(), 'H1', '1', ?)", [suma]);
+    }
+    for (const estado of [1, 2] as const) {
+      const { filas, total } = await provider.pedidosEstadistica(estado);
+      expect(filas.map((f) => f.total)).toEqual([totalConIva(suma)]);
+      expect(total).toBe(totalConIva(suma));
+    }
   });
 });

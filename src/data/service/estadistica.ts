@@ -4,8 +4,23 @@ import type { Conexion } from './conexion';
 import { PEDIDOS_CON_TOTALES_SQL, PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL } from './estadistica-sql';
 
 /** The JSON rows of PEDIDOS_CON_TOTALES_SQL and PEDIDOS_POR_CLIENTE_CON_TOTALES_SQL. */
-type FilaPedido = [idVenta: SqlValue, CardCode: SqlValue, CardName: SqlValue, fechaPedido: SqlValue, total: number];
-type FilaCliente = [CardCode: SqlValue, CardName: SqlValue, pedidos: [idVenta: SqlValue, fechaPedido: SqlValue, total: number][]];
+type FilaPedido = [idVenta: SqlValue, CardCode: SqlValue, CardName: SqlValue, fechaPedido: SqlValue, centimos: number | null, total: number | null];
+type FilaCliente = [
+  CardCode: SqlValue,
+  CardName: SqlValue,
+  pedidos: [idVenta: SqlValue, fechaPedido: SqlValue, centimos: number | null, total: number | null][],
+];
+
+/**
+ * The order total from the line sum rounded to hundredths: r * 0.13 + r with r = centimos / 100,
+ * the double nearest to the two-decimal amount, as SQLite computes the stored total; the stored
+ * total itself where the hundredths are beyond their exact range.
+ */
+function totalPedido(centimos: number | null, total: number | null): number {
+  if (centimos === null) return total ?? 0;
+  const r = centimos / 100;
+  return r * 0.13 + r;
+}
 
 const ORDERS_WITH_TOTAL = `SELECT c.CardName, v.idVenta, v.usuario, v.CardCode, v.fechaPedido, v.fechaEntrega, v.estado,
          (SELECT SUM(CAST(d.cantidad AS REAL) * d.precio) FROM ordenventadetalle d WHERE d.idVenta = v.idVenta) AS total
@@ -35,13 +50,15 @@ export class Estadistica {
     let total = 0;
     if (typeof fila?.filas !== 'string') return { filas, total };
     if (estado === 1) {
-      for (const [idVenta, CardCode, CardName, fechaPedido, importe] of JSON.parse(fila.filas) as FilaPedido[]) {
+      for (const [idVenta, CardCode, CardName, fechaPedido, centimos, guardado] of JSON.parse(fila.filas) as FilaPedido[]) {
+        const importe = totalPedido(centimos, guardado);
         filas.push({ idVenta, CardCode, CardName, fechaPedido, total: importe });
         total += importe;
       }
     } else {
       for (const [CardCode, CardName, pedidos] of JSON.parse(fila.filas) as FilaCliente[]) {
-        for (const [idVenta, fechaPedido, importe] of pedidos) {
+        for (const [idVenta, fechaPedido, centimos, guardado] of pedidos) {
+          const importe = totalPedido(centimos, guardado);
           filas.push({ idVenta, CardCode, CardName, fechaPedido, total: importe });
           total += importe;
         }
