@@ -185,6 +185,9 @@ export async function runImport(
     withHeartbeat(engine, host.alive, host.now, () => {
       replacement?.dropAside(engine);
       commitWithoutCheckpoint(engine);
+      // The rows are committed: a failure here costs the picker's speed until the next start, not the rows.
+      const notBuilt = replacement?.buildIndexes(engine);
+      if (notBuilt) console.error(`Los índices de ${table} se crearán en el próximo inicio:`, notBuilt);
     });
     return succeeded(run);
   } catch (e) {

@@ -93,7 +93,7 @@ function withMoreSchema(engine: SqlEngine): void {
 }
 
 describe('a large import into a full table', () => {
-  it('replaces its rows under the schema as it was, with its indexes and triggers at work for every row, and sets nothing aside for good', async () => {
+  it('replaces its rows under the schema as it was, its triggers and unique indexes at work for every row, and sets nothing aside for good', async () => {
     const { engine } = await walEngine();
     withMoreSchema(engine);
     fill(engine, 300);
@@ -163,6 +163,27 @@ describe('a large import into a full table', () => {
     restarted.close();
     held.release(false);
     await run;
+    engine.close();
+  });
+
+  it('keeps the new rows when their indexes fail to build after the run, and the schema creation at the next start builds them', async () => {
+    const { engine } = await walEngine();
+    fill(engine, 300);
+    const schema = schemaOf(engine);
+    const transaction = engine.transaction.bind(engine);
+    engine.transaction = () => {
+      throw new Error('disco lleno');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { outcome } = await importPrices(engine, largeBody(answer(Array.from({ length: 1000 }, (_, i) => price('NUEVO', i)))).body);
+    engine.transaction = transaction;
+    expect(outcome).toMatchObject({ ok: true, inserted: 1000 });
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('itm1'), 'disco lleno');
+    logged.mockRestore();
+    expect(engine.query("SELECT COUNT(*) AS n, SUM(ItemCode LIKE 'NUEVO%') AS nuevos FROM itm1")).toEqual([{ n: 1000, nuevos: 1000 }]);
+    expect(engine.query("SELECT type, name FROM sqlite_schema WHERE tbl_name = 'itm1'")).toEqual([{ type: 'table', name: 'itm1' }]);
+    for (const sql of CREATE_STATEMENTS) engine.query(sql);
+    expect(schemaOf(engine)).toEqual(schema);
     engine.close();
   });
 
