@@ -14,8 +14,8 @@ export interface Budgets {
   runMs: number;
 }
 
-// The clock is read at every this many statements (and at every call of the handler): reading it
-// at each one took a tenth of a run of plain inserts.
+// The clock is read at every this many statements (and at every call of the handler): read at
+// each one, it took about a tenth of a run of plain inserts in a profile of the worker.
 const STATEMENTS_PER_CLOCK = 16;
 
 /**
