@@ -166,6 +166,17 @@ describe('a large import into a full table', () => {
     engine.close();
   });
 
+  it('takes the name of the old rows even from a table left under it', async () => {
+    const { engine } = await walEngine();
+    fill(engine, 300);
+    engine.query(`CREATE TABLE ${TABLE_ASIDE} (x)`);
+    const { outcome } = await importPrices(engine, largeBody(answer([price('NUEVO', 1)])).body);
+    expect(outcome).toMatchObject({ ok: true, inserted: 1 });
+    expect(engine.query(`SELECT name FROM sqlite_schema WHERE name = '${TABLE_ASIDE}'`)).toEqual([]);
+    expect(engine.query('SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'NUEVO1' }]);
+    engine.close();
+  });
+
   it('keeps the new rows when their indexes fail to build after the run, and the schema creation at the next start builds them', async () => {
     const { engine } = await walEngine();
     fill(engine, 300);

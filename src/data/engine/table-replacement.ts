@@ -42,6 +42,8 @@ export class TableReplacement {
    */
   setAside(engine: SqlEngine): void {
     const table = this.table;
+    // Never there outside a run; a file that holds one anyway gives it up here.
+    engine.query(`DROP TABLE IF EXISTS main.${TABLE_ASIDE}`);
     const [definition] = engine.query("SELECT sql FROM main.sqlite_schema WHERE type = 'table' AND name = ?", [table]);
     if (typeof definition?.sql !== 'string') throw new Error(`No existe la tabla ${table}`);
     const entries = engine.query(
