@@ -222,22 +222,27 @@ describe('imports from the main menu', () => {
 });
 
 describe('an import cut short', () => {
-  let server: RunningServer;
-  let profile: string;
-  beforeAll(async () => {
-    server = await startAppServer({ items: 5000, lists: 20 });
-    profile = await mkdtemp(join(tmpdir(), 'importacion-cortada-'));
-  });
-  afterAll(async () => {
+  let server: RunningServer | null = null;
+  let profile: string | null = null;
+  afterEach(async () => {
     await server?.close();
     if (profile) await rm(profile, { recursive: true, force: true });
+    server = null;
+    profile = null;
   });
 
-  it('leaves the old rows and a sound database when the browser dies in the middle', async () => {
+  // 100,000 statements run into the WAL; 200,000 (an answer of more than 16 MB) with the rollback
+  // journal, the old table set aside in the run.
+  it.each([
+    ['a run into the WAL', 5000],
+    ['a large run, the old table set aside', 10000],
+  ])('leaves the old rows and a sound database when the browser dies in the middle of %s', async (_case, items) => {
+    const app = (server = await startAppServer({ items, lists: 20 }));
     // A profile on disk, so that the origin private file system outlives the killed browser.
-    const first = await launchKillableBrowser(profile);
+    const dir = (profile = await mkdtemp(join(tmpdir(), 'importacion-cortada-')));
+    const first = await launchKillableBrowser(dir);
     const page = await first.context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(app.url + '/');
     await databaseSettled(page);
     const menu = await logIn(page, 'admin', 'admin123');
     await runSql(page, "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1), ('VIEJO', 2, 2)");
@@ -259,16 +264,20 @@ describe('an import cut short', () => {
     expect(await underWay).toBeLessThan(1);
     await first.kill();
 
-    const second = await launchKillableBrowser(profile);
+    const second = await launchKillableBrowser(dir);
     try {
       const again = await second.context.newPage();
-      await again.goto(server.url + '/');
+      await again.goto(app.url + '/');
       await databaseSettled(again);
       expect(await runSql(again, 'SELECT ItemCode, PriceList FROM itm1 ORDER BY rowid')).toEqual([
         { ItemCode: 'VIEJO', PriceList: '1' },
         { ItemCode: 'VIEJO', PriceList: '2' },
       ]);
       expect(await runSql(again, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await runSql(again, "SELECT name FROM sqlite_schema WHERE tbl_name IN ('itm1', 'importacion_tabla_anterior') ORDER BY name")).toEqual([
+        { name: 'itm1' },
+        { name: 'itm1_lista_articulo' },
+      ]);
     } finally {
       await second.context.close();
     }

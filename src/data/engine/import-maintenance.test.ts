@@ -1,5 +1,5 @@
 // What an import does to the database file beyond its rows: no WAL left behind after a large run,
-// and the rollback journal for a large answer into an empty table only.
+// and the rollback journal for a large answer only.
 import { expect, it } from 'vitest';
 import { textBody } from './answer-body';
 import { readRecords } from './record-source';
@@ -72,7 +72,8 @@ function sized(text: string, size: number) {
 it.each([
   ['an empty table from a large answer: the rollback journal for the run, WAL again after it', false, DIRECT_WRITE_MIN_BYTES, ['PRAGMA journal_mode=delete', 'PRAGMA journal_mode=wal']],
   ['an empty table from a smaller answer: WAL throughout', false, DIRECT_WRITE_MIN_BYTES - 1, []],
-  ['a full table from a large answer: WAL throughout', true, DIRECT_WRITE_MIN_BYTES, []],
+  ['a full table from a large answer: the rollback journal for the run, WAL again after it', true, DIRECT_WRITE_MIN_BYTES, ['PRAGMA journal_mode=delete', 'PRAGMA journal_mode=wal']],
+  ['a full table from a smaller answer: WAL throughout', true, DIRECT_WRITE_MIN_BYTES - 1, []],
 ] as const)('imports into %s', async (_case, full, size, switches) => {
   const engine = await walEngine(`journal-${full}`);
   if (full) engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('VIEJO', 1, 1)");

@@ -11,6 +11,7 @@ import { errorDeBaseDeDatos, importacionDetenida, importacionNoGuardada, NINGUNA
 import { withHeartbeat } from './heartbeat';
 import { endsRun, failedRun, failureOf, notWritten, RunTimedOut } from './import-failures';
 import { checkpoint, commitWithoutCheckpoint, endDirectWrite, startDirectWrite, vacuum, worthCompacting } from './import-maintenance';
+import { TableReplacement } from './table-replacement';
 import type { ImportOutcome, Skipped } from './import-outcome';
 import type { InsertBatch } from './insert-batch';
 import { MAX_STATEMENT_CHARS } from './insert-limits';
@@ -112,15 +113,16 @@ export async function startImport(host: ImportHost, request: ImportRequest, even
       return;
     }
     let outcome: ImportOutcome;
-    const direct = request.wipe && startDirectWrite(engine, request.table, source.size);
+    const direct = request.wipe ? startDirectWrite(engine, request.table, source.size) : null;
+    const replacement = direct === 'aside' ? new TableReplacement(request.table) : undefined;
     try {
-      outcome = await runImport(engine, request, { source, first }, host, events.progress);
+      outcome = await runImport(engine, { ...request, replacement }, { source, first }, host, events.progress);
     } catch (e) {
       outcome = notWritten(engine, request.table, e);
     } finally {
       if (direct) endDirectWrite(engine);
     }
-    const vacuumFollows = outcome.ok && request.wipe && worthCompacting(engine);
+    const vacuumFollows = outcome.ok && request.wipe && worthCompacting(engine, replacement?.pages);
     // Reported before the compaction: the rows are committed, and the compaction of a large
     // table takes a while.
     events.result(outcome, vacuumFollows);
@@ -140,8 +142,9 @@ interface Answer {
 }
 
 /**
- * The run itself, in one transaction: the wipe, then each record's statement through the insert
- * check as the records arrive. A statement that fails or is refused undoes only itself (SQLite's
+ * The run itself, in one transaction: the wipe (or, given a `replacement`, the old table set
+ * aside, dropped right before COMMIT), then each record's statement through the insert check as
+ * the records arrive. A statement that fails or is refused undoes only itself (SQLite's
  * default conflict handling; OR ROLLBACK and OR FAIL never pass the check) and the others go on.
  * Nothing is kept unless COMMIT succeeds, so a run cut short, an answer that turns out bad
  * halfway and a statement stopped for its time all leave the old rows. (Users take another
@@ -149,12 +152,12 @@ interface Answer {
  */
 export async function runImport(
   engine: SqlEngine,
-  request: Pick<ImportRequest, 'table' | 'wipe'>,
+  request: Pick<ImportRequest, 'table' | 'wipe'> & { replacement?: TableReplacement },
   answer: Answer,
   host: Pick<ImportHost, 'now' | 'budgets' | 'alive'>,
   progress: (done: number, total: number) => void = () => {},
 ): Promise<ImportOutcome> {
-  const { table, wipe } = request;
+  const { table, wipe, replacement } = request;
   const budget = newBudget(engine, host);
   const lengthBefore = engine.setLimit(SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
   engine.takeStorageFull(); // a refusal of an earlier write is not this run's
@@ -163,7 +166,7 @@ export async function runImport(
     if (wipe) {
       try {
         // The table name comes from the fixed list of master tables, never from outside.
-        withHeartbeat(engine, host.alive, host.now, () => engine.query(`DELETE FROM main.${table}`));
+        withHeartbeat(engine, host.alive, host.now, () => (replacement ? replacement.setAside(engine) : engine.query(`DELETE FROM main.${table}`)));
       } catch (e) {
         const full = engine.takeStorageFull();
         rollback(engine);
@@ -180,7 +183,13 @@ export async function runImport(
       rollback(engine);
       return { ok: false, kind: 'empty', error: NINGUNA_FILA };
     }
-    withHeartbeat(engine, host.alive, host.now, () => commitWithoutCheckpoint(engine));
+    withHeartbeat(engine, host.alive, host.now, () => {
+      replacement?.dropAside(engine);
+      commitWithoutCheckpoint(engine);
+      // The rows are committed: a failure here costs the picker's speed until the next start, not the rows.
+      const notBuilt = replacement?.buildIndexes(engine);
+      if (notBuilt) console.error(`Los índices de ${table} se crearán en el próximo inicio:`, notBuilt);
+    });
     return succeeded(run);
   } catch (e) {
     answer.source.cancel();

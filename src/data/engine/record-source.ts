@@ -26,11 +26,22 @@ export class ReadFailed extends Error {
   override name = 'ReadFailed';
 }
 
-/** Reads `body` here, one piece per batch: the records of each piece as they come. */
+/**
+ * The first batch holds the records of at most this much of the answer's text (about 350 price
+ * statements): a download can hand over a megabyte at once, and the database starts on the first
+ * records while the rest of that piece is read, instead of waiting for all of it. Later batches
+ * take a whole piece each: the reading keeps ahead of the database with a few of them.
+ */
+export const FIRST_BATCH_CHARS = 1 << 15;
+
+/** Reads `body` here, one piece per batch (the first cut short): the records of each piece as they come. */
 export function readRecords(body: AnswerBody, table: string): RecordSource {
   const reader = new AnswerReader();
   const writer = new InsertBatchWriter(table);
   let ended = false;
+  let first = true;
+  // What the first batch left of its piece. The reader takes text cut anywhere.
+  let rest = '';
   return {
     size: body.size,
     get received() {
@@ -38,24 +49,37 @@ export function readRecords(body: AnswerBody, table: string): RecordSource {
     },
     async next() {
       while (!ended) {
-        let text: string | null;
-        try {
-          text = await body.read();
-        } catch (e) {
-          console.warn('La respuesta se cortó:', e);
-          throw new ReadFailed();
+        let text: string | null = rest;
+        rest = '';
+        if (text === '') {
+          try {
+            text = await body.read();
+          } catch (e) {
+            console.warn('La respuesta se cortó:', e);
+            throw new ReadFailed();
+          }
         }
         if (text === null) {
           ended = true;
           reader.finish();
-        } else reader.feed(text);
+        } else {
+          if (first && text.length > FIRST_BATCH_CHARS) {
+            rest = text.slice(FIRST_BATCH_CHARS);
+            text = text.slice(0, FIRST_BATCH_CHARS);
+          }
+          reader.feed(text);
+        }
         for (const sql of reader.take()) writer.add(sql);
-        if (writer.pending > 0) return writer.take(body.received);
+        if (writer.pending > 0) {
+          first = false;
+          return writer.take(body.received);
+        }
       }
       return null;
     },
     cancel() {
       ended = true;
+      rest = '';
       body.cancel();
     },
   };

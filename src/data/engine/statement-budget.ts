@@ -14,11 +14,18 @@ export interface Budgets {
   runMs: number;
 }
 
+// The clock is read at every this many statements (and at every call of the handler): read at
+// each one, it took about a tenth of a run of plain inserts in a profile of the worker.
+const STATEMENTS_PER_CLOCK = 16;
+
 /**
  * Puts every statement of an import under a time limit through SQLite's progress handler: a
  * statement past its own budget, or any past the run's, is interrupted (SQLITE_INTERRUPT, which
- * rolls the run's transaction back). `next()` marks where each statement starts and starts its
- * clock: a statement's time counts from its first step, not from the handler's first call.
+ * rolls the run's transaction back). `next()` marks where each statement starts: a statement's
+ * time counts from its first step, not from the handler's first call. Only a statement of
+ * STEPS_PER_CHECK steps or more meets the handler, and its clock starts at the last reading
+ * before it began: never late, and early by no more than the few statements since that reading
+ * (fewer than STATEMENTS_PER_CLOCK, each of fewer steps than a check).
  * A single step that never returns (one huge LIKE) is beyond any handler: the page's watchdog
  * (data/page/import-watchdog.ts) ends the worker then.
  */
@@ -26,6 +33,11 @@ export class StatementBudget {
   /** Why the last interruption happened; null while none did. */
   stopped: 'statement' | 'run' | null = null;
   private statementStart = 0;
+  /** The last reading of the clock, and the count of statements begun so far. */
+  private lastClock = 0;
+  private statements = 0;
+  /** The statement that `statementStart` belongs to. */
+  private timed = 0;
   private runDeadline = 0;
   private readonly handler: number;
   private active = false;
@@ -42,7 +54,8 @@ export class StatementBudget {
   /** Starts the run's clock and watches every statement from now on. */
   start(): void {
     this.stopped = null;
-    this.statementStart = this.now();
+    this.lastClock = this.statementStart = this.now();
+    this.statements = this.timed = 0;
     this.runDeadline = this.statementStart + this.budgets.runMs;
     this.sqlite3.capi.sqlite3_progress_handler(this.db.pointer!, STEPS_PER_CHECK, this.handler as never, 0);
     this.active = true;
@@ -50,7 +63,7 @@ export class StatementBudget {
 
   /** The next statement begins. */
   next(): void {
-    this.statementStart = this.now();
+    if ((++this.statements & (STATEMENTS_PER_CLOCK - 1)) === 0) this.lastClock = this.now();
   }
 
   /** True when the run's own time is up (checked between pieces of the answer too). */
@@ -83,6 +96,11 @@ export class StatementBudget {
 
   private check(): number {
     const t = this.now();
+    if (this.timed !== this.statements) {
+      this.timed = this.statements;
+      this.statementStart = this.lastClock;
+    }
+    this.lastClock = t;
     if (t - this.statementStart > this.budgets.statementMs) {
       this.stopped = 'statement';
       return 1;

@@ -105,6 +105,7 @@ async function openDatabase(): Promise<void> {
     engine.takeStorageFull = takeQuotaError;
     onOpened?.(engine);
     post(apartado === undefined ? { type: 'opened', journalMode: mode } : { type: 'opened', journalMode: mode, apartado });
+    warmUp(engine, 0);
   } catch (e) {
     openError = `No se pudo abrir la base de datos: ${errorText(e)}`;
     post({ type: 'openFailed', error: errorText(e) });
