@@ -15,6 +15,7 @@ import { builtApp, databaseSettled, LoginScreen, screen } from '../e2e/support/a
 import { launchPersistentBrowser } from '../e2e/support/browser';
 import { dialogo, pulsarEnDialogo } from '../e2e/support/order-screens';
 import { startAppServer } from '../e2e/support/server';
+import type { LongAnimationFrame } from './support/long-animation-frame';
 
 const PEDIDOS = 200;
 const LINEAS = 20;
@@ -91,24 +92,14 @@ async function enviar(): Promise<Medida> {
   await menu.getByRole('button', { name: 'Enviar pedidos', exact: true }).click();
   await dialogo(page).getByRole('button', { name: 'Aceptar', exact: true }).waitFor();
   await page.evaluate((respuesta) => {
-    type Guion = {
-      invoker?: string;
-      sourceFunctionName?: string;
-      sourceURL?: string;
-      sourceCharPosition?: number;
-      startTime: number;
-      duration: number;
-      forcedStyleAndLayoutDuration?: number;
-    };
-    type Cuadro = PerformanceEntry & { scripts?: Guion[]; renderStart?: number };
     const w = window as unknown as { __medida: Promise<{ ms: number; largos: number[]; guiones: string }> };
     w.__medida = new Promise((resolve, reject) => {
       let tap: number | null = null;
       document.addEventListener('click', (ev) => (tap ??= ev.timeStamp), { capture: true, once: true });
       const largos: number[] = [];
-      let peor: Cuadro | null = null;
+      let peor: LongAnimationFrame | null = null;
       const loaf = new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Cuadro[]) {
+        for (const e of list.getEntries() as LongAnimationFrame[]) {
           if (tap === null || e.startTime + e.duration < tap) continue;
           largos.push(e.duration);
           if (!peor || e.duration > peor.duration) peor = e;

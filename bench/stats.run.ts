@@ -28,6 +28,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchPersistentBrowser } from '../e2e/support/browser';
 import { dialogo } from '../e2e/support/order-screens';
 import { startStaticServer, type StaticServer } from '../e2e/support/static-server';
+import type { LongAnimationFrame } from './support/long-animation-frame';
 
 // Set by bench/stats-cli.mjs from --orders.
 const ENVIADOS = Number(process.env.BENCH_ORDERS ?? 5000);
@@ -61,16 +62,6 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
       type Fila = { idVenta?: number; CardCode?: unknown };
       type Pantalla = Record<string, unknown>;
       const w = window as unknown as { __medida: Promise<{ ms: number; cuadro: number; largos: number[]; guiones: string[] }> };
-      type Guion = {
-        invoker?: string;
-        sourceFunctionName?: string;
-        sourceURL?: string;
-        sourceCharPosition?: number;
-        startTime: number;
-        duration: number;
-        forcedStyleAndLayoutDuration?: number;
-      };
-      type Cuadro = PerformanceEntry & { scripts?: Guion[]; renderStart?: number; styleAndLayoutStart?: number };
       const campos: Record<string, string> = {
         pedidos: 'listadoVentas', productos: 'listadoVentas1', clientes: 'listadoClientes', historico: 'listadoVentasHistorico',
       };
@@ -85,7 +76,7 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
         // style and layout began, and each script of 5 ms or more in it (what ran it, where in
         // the bundle, how long).
         const guiones: string[] = [];
-        const describir = (f: Cuadro) => {
+        const describir = (f: LongAnimationFrame) => {
           const desde = (t: number | undefined) => `+${((t ?? f.startTime) - f.startTime).toFixed(0)}`;
           const partes = [
             `${f.duration.toFixed(0)} ms frame at +${(f.startTime - (inicio ?? 0)).toFixed(0)} ms after the tap, rendering from ${desde(f.renderStart)} ms, style and layout from ${desde(f.styleAndLayoutStart)} ms`,
@@ -98,7 +89,7 @@ async function armar(vista: Vista, condicion: { id: number; presente: boolean } 
           return partes.join('; ');
         };
         const loaf = new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as Cuadro[]) {
+          for (const e of list.getEntries() as LongAnimationFrame[]) {
             if (inicio === null || e.startTime + e.duration < inicio) continue;
             largos.push(e.duration);
             if (e.duration > 50) guiones.push(describir(e));
