@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { priceEngine } from '../../testing/price-engine';
 import { InsertBatchWriter } from './insert-batch';
-import { WARM_UP_RECORDS, WARM_UP_SLICES, warmUpInserts, warmUpReading, warmUpStatements } from './import-warm-up';
+import { WARM_UP_RECORDS, WARM_UP_SLICES, warmUpReading, warmUpRun, warmUpStatements } from './import-warm-up';
 
 describe('the warm-up of the import paths', () => {
   it('writes its statements in the plain form that takes the bound path', () => {
@@ -21,7 +21,7 @@ describe('the warm-up of the import paths', () => {
   it('leaves the database as it found it, and a later import runs as before', async () => {
     const engine = await priceEngine();
     const changes = engine.totalChanges();
-    for (let slice = 0; slice < WARM_UP_SLICES; slice++) warmUpInserts(engine, slice);
+    for (let slice = 0; slice < WARM_UP_SLICES; slice++) await warmUpRun(engine, slice);
     expect(engine.inTransaction()).toBe(false);
     expect(engine.query("SELECT name FROM sqlite_temp_master")).toEqual([]);
     expect(engine.query('SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
@@ -37,7 +37,7 @@ describe('the warm-up of the import paths', () => {
     const engine = await priceEngine();
     engine.query('BEGIN');
     engine.query("INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('EN_CURSO', 1, 1)");
-    warmUpInserts(engine, 0);
+    await warmUpRun(engine, 0);
     expect(engine.inTransaction()).toBe(true);
     engine.query('COMMIT');
     expect(engine.query("SELECT COUNT(*) AS n FROM itm1 WHERE ItemCode = 'EN_CURSO'")).toEqual([{ n: 1 }]);
