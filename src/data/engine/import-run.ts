@@ -284,13 +284,14 @@ async function runRecords(
 /**
  * Runs `answer` as runImport runs a server's (the same transaction, limits, statement budget,
  * record loop and progress), into `table`, which `setUp` makes in the temporary schema inside
- * the transaction, and then rolls it all back: the warm-up's rehearsal of a run
- * (import-warm-up.ts), so that the first real import meets these functions optimized. Nothing
+ * the transaction, then `finish` (still inside it), and then rolls it all back: the warm-up's
+ * rehearsal of a run (import-warm-up.ts), so that the first real import meets these functions
+ * optimized. Nothing
  * outside the temporary schema is written; throws what the run threw.
  */
 export async function rehearseRun(
   engine: SqlEngine,
-  run: { table: string; setUp(engine: SqlEngine): void },
+  run: { table: string; setUp(engine: SqlEngine): void; finish?(engine: SqlEngine): void },
   answer: Answer,
   host: Pick<ImportHost, 'now'>,
 ): Promise<void> {
@@ -302,6 +303,7 @@ export async function rehearseRun(
     engine.useInsertSchema('temp');
     budget.start();
     await runRecords(engine, run.table, answer, budget, host, () => {});
+    run.finish?.(engine);
   } finally {
     engine.useInsertSchema('main');
     budget.close();

@@ -62,8 +62,31 @@ export async function warmUpRun(engine: SqlEngine, slice: number): Promise<void>
     const setUp = (open: SqlEngine) => {
       for (const sql of CREATE) open.query(sql);
     };
-    await rehearseRun(engine, { table: TABLE, setUp }, { source, first }, { now: () => performance.now() });
+    // An import's wipe empties a full table first: the same emptying of a table and its index.
+    const finish = (open: SqlEngine) => open.query(`DELETE FROM temp.${TABLE}`);
+    await rehearseRun(engine, { table: TABLE, setUp, finish }, { source, first }, { now: () => performance.now() });
   } catch (e) {
     console.warn('El calentamiento de la importación no se completó:', e);
+  }
+}
+
+// The price list, the largest import, whose wipe reads its pages from the file.
+const PRICE_TABLE = 'itm1';
+/** Rows read by warmUpFileReads at most, from the table and from its index: enough calls for the engine to optimize the file's read path, little time. */
+export const WARM_UP_READ_ROWS = 20000;
+
+/**
+ * Reads the first rows of the price list, only reading: the first import's wipe and inserts
+ * read the file's pages through the storage layer's JavaScript, which is cold after a page load
+ * (the warm-up's own table lives in memory). Bounded, so that a large table costs no more.
+ * Never fails.
+ */
+export function warmUpFileReads(engine: SqlEngine): void {
+  if (engine.inTransaction()) return;
+  try {
+    engine.query(`SELECT count(*) AS n FROM (SELECT 1 FROM main.${PRICE_TABLE} LIMIT ${WARM_UP_READ_ROWS})`);
+    engine.query(`SELECT count(*) AS n FROM (SELECT 1 FROM main.${PRICE_TABLE} INDEXED BY ${PRICE_TABLE}_lista_articulo LIMIT ${WARM_UP_READ_ROWS})`);
+  } catch (e) {
+    console.warn('El calentamiento de la lectura del archivo no se completó:', e);
   }
 }
