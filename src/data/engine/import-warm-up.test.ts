@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { priceEngine } from '../../testing/price-engine';
 import { InsertBatchWriter } from './insert-batch';
-import { WARM_UP_RECORDS, WARM_UP_SLICES, warmUpReading, warmUpRun, warmUpStatements } from './import-warm-up';
+import { WARM_UP_RECORDS, WARM_UP_SLICES, warmUpFileReads, warmUpReading, warmUpRun, warmUpStatements } from './import-warm-up';
 
 describe('the warm-up of the import paths', () => {
   it('writes its statements in the plain form that takes the bound path', () => {
@@ -21,8 +21,12 @@ describe('the warm-up of the import paths', () => {
   it('leaves the database as it found it, and a later import runs as before', async () => {
     const engine = await priceEngine();
     const changes = engine.totalChanges();
+    // SQLITE_LIMIT_LENGTH; a negative value only reads it.
+    const lengthLimit = engine.setLimit(0, -1);
     for (let slice = 0; slice < WARM_UP_SLICES; slice++) await warmUpRun(engine, slice);
     expect(engine.inTransaction()).toBe(false);
+    // The run's length limit was the rehearsal's only.
+    expect(engine.setLimit(0, -1)).toBe(lengthLimit);
     expect(engine.query("SELECT name FROM sqlite_temp_master")).toEqual([]);
     expect(engine.query('SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
     // The rolled-back rows were counted while they ran; nothing of them stayed.
@@ -30,6 +34,16 @@ describe('the warm-up of the import paths', () => {
 
     expect(engine.checkedInsert('itm1', "INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('NUEVO', '1', 2.5)")).toEqual([]);
     expect(engine.query("SELECT ItemCode FROM itm1 WHERE ItemCode = 'NUEVO'")).toEqual([{ ItemCode: 'NUEVO' }]);
+    engine.close();
+  });
+
+  it('reads the price list without changing it, and never fails, its index gone or not', async () => {
+    const engine = await priceEngine();
+    warmUpFileReads(engine);
+    engine.query('DROP INDEX itm1_lista_articulo');
+    expect(() => warmUpFileReads(engine)).not.toThrow();
+    expect(engine.inTransaction()).toBe(false);
+    expect(engine.query('SELECT ItemCode FROM itm1')).toEqual([{ ItemCode: 'VIEJO' }]);
     engine.close();
   });
 
