@@ -12,9 +12,9 @@ import { rehearseRun } from './import-run';
 import { readRecords } from './record-source';
 import type { SqlEngine } from './sql-engine';
 
-/** Records per slice (a few tens of ms at most, cold), and slices: enough runs for both engines to compile the paths in full. */
-export const WARM_UP_RECORDS = 2000;
-export const WARM_UP_SLICES = 10;
+/** Records per slice (each slice reads them and runs them: under 30 ms cold in Node, the first slice of all), and slices: enough runs for both engines to compile the paths in full. */
+export const WARM_UP_RECORDS = 1000;
+export const WARM_UP_SLICES = 20;
 
 // A temporary table (memory only: temp_store=MEMORY) with the price list's columns and index, as
 // most of an import's rows go into it. No server answer names it.
