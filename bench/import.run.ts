@@ -22,11 +22,15 @@
 //    is written back after the timed commit, not inside it.
 // Each floor's file lies on the same file system as the profile it is compared with (the disk
 // profile's folder next to it, tmpfs for the in-memory profile). Every round runs the browser
-// import and then all four floors, so that a busier or quieter machine moves them alike; a ratio
-// is the median of the rounds' own ratios.
+// import and then each of the four floors several times (a round's floor is the median of its
+// runs: a single run of a floor moves by a third between runs on a busy machine), so that a
+// busier or quieter machine moves them alike; a ratio is the median of the rounds' own ratios,
+// printed with their least and greatest, and each round's load average beside it.
 //
 //   npm run bench:import -- --size 10k|100k|1M        (default 100k)
 //   npm run bench:import -- --profile disk|memory     (default: both)
+//   npm run bench:import -- --reloads N               first imports after a page load (default 3; 2 at 1M)
+//   npm run bench:import -- --floor-runs N            runs of each floor per round (default 3; 1 at 1M)
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -70,7 +74,15 @@ const PROFILES = (() => {
 // A million statements take a while in every form: fewer rounds of each kind.
 const BIG = STATEMENTS >= 1_000_000;
 const FRESH_RUNS = BIG ? 2 : 3;
-const RELOAD_RUNS = BIG ? 2 : 3;
+const count = (name: string, fallback: number): number => {
+  const value = process.env[name];
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not ${value}`);
+  return n;
+};
+const RELOAD_RUNS = count('BENCH_RELOADS', BIG ? 2 : 3);
+const FLOOR_RUNS = count('BENCH_FLOOR_RUNS', BIG ? 1 : 3);
 const WARM_RUNS = BIG ? 2 : 5;
 // Where each profile's files live: the disk profile in the system's temporary folder, the
 // in-memory one nowhere, so its floors run on tmpfs when there is one.
@@ -411,10 +423,12 @@ function median(xs: number[]): number {
 const FLOOR_NAMES = ['freshTexts', 'freshPrepared', 'walTexts', 'walPrepared'] as const;
 type FloorName = (typeof FLOOR_NAMES)[number];
 
-/** One round: the browser import, then each floor once. */
+/** One round: the browser import, then each floor FLOOR_RUNS times (their median). */
 interface Round {
   browser: BrowserRun;
   floors: Record<FloorName, number>;
+  /** The one-minute load average when the round ended. */
+  load: number;
 }
 
 it(`price-list import of ${STATEMENTS} statements: browser against the native floors`, async () => {
@@ -439,10 +453,11 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
   const f = (x: number, d = 2) => x.toFixed(d).padStart(7);
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const list = (xs: number[], d = 0) => xs.map((x) => x.toFixed(d)).join(', ');
+  const spread = (xs: number[], d = 2) => `${f(median(xs), d)} (${Math.min(...xs).toFixed(d)}..${Math.max(...xs).toFixed(d)})`;
   const lines = [
     `Price-list import, ${ITEMS} items x ${LISTS} lists = ${STATEMENTS} statements, ${(body.length / 1e6).toFixed(1)} MB answer`,
     `Per profile: ${FRESH_RUNS} first imports on a fresh device, ${RELOAD_RUNS} first imports after a page load, ${WARM_RUNS} warm rounds;` +
-      ` each followed by the four floors; medians`,
+      ` each followed by the four floors, ${FLOOR_RUNS} run(s) of each (their median is the round's floor); medians, with min..max`,
     `(Node fetch + JSON.parse of the answer for the floors: ${fetchParseMs.toFixed(0)} ms, not included; load average at the start ${loadavg()
       .map((x) => x.toFixed(2))
       .join(' ')})`,
@@ -458,9 +473,11 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
     };
     const round = async (profile: Profile): Promise<Round> => {
       const browserRun = await importInBrowser(profile);
-      const times = {} as Record<FloorName, number>;
-      for (const name of FLOOR_NAMES) times[name] = floors[name].run();
-      return { browser: browserRun, floors: times };
+      const runs = Object.fromEntries(FLOOR_NAMES.map((name) => [name, [] as number[]])) as Record<FloorName, number[]>;
+      // Interleaved, so that a busy moment falls on every floor alike.
+      for (let i = 0; i < FLOOR_RUNS; i++) for (const name of FLOOR_NAMES) runs[name].push(floors[name].run());
+      const times = Object.fromEntries(FLOOR_NAMES.map((name) => [name, median(runs[name])])) as Record<FloorName, number>;
+      return { browser: browserRun, floors: times, load: loadavg()[0]! };
     };
     const phases: { name: string; rounds: Round[] }[] = [
       { name: 'first import, fresh device', rounds: [] },
@@ -504,7 +521,8 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
     for (const { name, rounds } of phases) {
       const runs = rounds.map((r) => r.browser);
       const ms = median(runs.map((r) => r.ms));
-      const ratio = (floor: FloorName) => median(rounds.map((r) => r.browser.ms / r.floors[floor]));
+      const ratioRuns = (floor: FloorName) => rounds.map((r) => r.browser.ms / r.floors[floor]);
+      const ratio = (floor: FloorName) => median(ratioRuns(floor));
       const ratios = (floor: FloorName) => list(rounds.map((r) => r.browser.ms / r.floors[floor]), 2);
       const toFreshTexts = ratio('freshTexts');
       const toFreshPrepared = ratio('freshPrepared');
@@ -521,7 +539,9 @@ it(`price-list import of ${STATEMENTS} statements: browser against the native fl
       lines.push(
         `   ${name} (n ${runs.length}): tap -> committed success text ${f(us(ms))} µs/statement  (median ${ms.toFixed(0)} ms; runs ${list(runs.map((r) => r.ms))})`,
         `      ratio to floor: fresh texts ${f(toFreshTexts)}  fresh prepared ${f(toFreshPrepared)}  WAL texts ${f(ratio('walTexts'))}  WAL prepared ${f(ratio('walPrepared'))};  ${targets}`,
+        `      median (min..max): ms ${spread(runs.map((r) => r.ms), 0)}; fresh texts ${spread(ratioRuns('freshTexts'))}; fresh prepared ${spread(ratioRuns('freshPrepared'))}`,
         `      per round: fresh texts ${ratios('freshTexts')}; fresh prepared ${ratios('freshPrepared')}; WAL texts ${ratios('walTexts')}; WAL prepared ${ratios('walPrepared')}`,
+        `      per round: floors fresh texts ${list(rounds.map((r) => r.floors.freshTexts))} ms, fresh prepared ${list(rounds.map((r) => r.floors.freshPrepared))} ms; load ${list(rounds.map((r) => r.load), 2)}`,
         `      database busy after the success text: longest ${busy.toFixed(0)} ms (runs ${list(runs.map((r) => r.busyMs))})   target <= ${TARGET_BUSY_MS}: ${met(busy <= TARGET_BUSY_MS)}`,
         `      JS heap peak above idle: database worker ${f(heap, 1)} MB, answer worker ${f(answerHeap, 1)} MB   target < ${TARGET_HEAP_MB} each: ${met(Math.max(heap, answerHeap) < TARGET_HEAP_MB)}`,
         `      page heap after the import (after GC) vs before ${f(renderer, 1)} MB   target <= ${TARGET_RENDERER_BACK_MB}: ${met(renderer <= TARGET_RENDERER_BACK_MB)}`,

@@ -225,7 +225,7 @@ function succeeded(run: RecordsRun): ImportOutcome {
  */
 async function runRecords(
   engine: SqlEngine,
-  table: MasterTable,
+  table: string,
   answer: Answer,
   budget: StatementBudget,
   host: Pick<ImportHost, 'now'>,
@@ -279,6 +279,37 @@ async function runRecords(
   budget.stop();
   progress(source.received, total(source.received));
   return { count, inserted, skipped: skipped > 0 ? { count: skipped, first } : undefined };
+}
+
+/**
+ * Runs `answer` as runImport runs a server's (the same transaction, limits, statement budget,
+ * record loop and progress), into `table`, which `setUp` makes in the temporary schema inside
+ * the transaction, then `finish` (still inside it), and then rolls it all back: the warm-up's
+ * rehearsal of a run (import-warm-up.ts), so that the first real import meets these functions
+ * optimized. Nothing
+ * outside the temporary schema is written; throws what the run threw.
+ */
+export async function rehearseRun(
+  engine: SqlEngine,
+  run: { table: string; setUp(engine: SqlEngine): void; finish?(engine: SqlEngine): void },
+  answer: Answer,
+  host: Pick<ImportHost, 'now'>,
+): Promise<void> {
+  const budget = newBudget(engine, host);
+  const lengthBefore = engine.setLimit(SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
+  try {
+    engine.query('BEGIN IMMEDIATE');
+    run.setUp(engine);
+    engine.useInsertSchema('temp');
+    budget.start();
+    await runRecords(engine, run.table, answer, budget, host, () => {});
+    run.finish?.(engine);
+  } finally {
+    engine.useInsertSchema('main');
+    budget.close();
+    rollback(engine);
+    engine.setLimit(SQLITE_LIMIT_LENGTH, lengthBefore);
+  }
 }
 
 /**

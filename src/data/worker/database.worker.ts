@@ -4,7 +4,7 @@
 // time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { answerWorkerLost, handleImportMessage, useAnswerWorker } from './import-worker';
-import { WARM_UP_SLICES, warmUpInserts } from '../engine/import-warm-up';
+import { WARM_UP_SLICES, warmUpFileReads, warmUpRun } from '../engine/import-warm-up';
 import { takeQuotaError, watchQuotaErrors } from './quota-errors';
 import { apartarArchivo, esArchivoDanado } from './archivo-apartado';
 import { DATABASE_FILE } from '../schema';
@@ -233,9 +233,10 @@ function pragma(db: Oo1Db, sql: string): unknown {
  * behind whatever arrived meanwhile, so the page's statements wait for one slice at most.
  */
 function warmUp(open: SqlEngine, slice: number): void {
+  if (slice === 0) enqueue(() => warmUpFileReads(open));
   if (slice >= WARM_UP_SLICES) return;
-  enqueue(() => {
-    warmUpInserts(open, slice);
+  enqueue(async () => {
+    await warmUpRun(open, slice);
     warmUp(open, slice + 1);
   });
 }
