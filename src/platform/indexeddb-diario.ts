@@ -18,10 +18,9 @@ export class IndexedDbDiario implements AlmacenDiario {
     const db = await this.abrir();
     // Strict: the entry is on disk before the change is confirmed, as the database's own commits are.
     const tx = db.transaction(ENTRADAS, 'readwrite', { durability: 'strict' });
-    const entradas = tx.objectStore(ENTRADAS);
-    for (const [clave, valor] of cambio.puestas) entradas.put(valor, clave);
-    for (const clave of cambio.quitadas) entradas.delete(clave);
-    await terminada(tx);
+    const hecha = terminada(tx);
+    pedirPorTramos(tx, cambio);
+    await hecha;
   }
 
   async leerTodo(): Promise<[string, unknown][]> {
@@ -61,11 +60,58 @@ export class IndexedDbDiario implements AlmacenDiario {
   }
 }
 
+/**
+ * Requests per slice of a change. Thousands of requests asked for at once (a batch of 200 orders
+ * leaves with its 4,000 lines) hold the page for tens of milliseconds; in slices, each asked for
+ * when the last one of the slice before has run, the page draws between them, and the change is
+ * still one transaction: all of it or nothing, in its order.
+ */
+const TRAMO = 400;
+
+function pedirPorTramos(tx: IDBTransaction, cambio: EscrituraDiario): void {
+  const entradas = tx.objectStore(ENTRADAS);
+  const total = cambio.puestas.length + cambio.quitadas.length;
+  const tramo = (desde: number) => {
+    const hasta = Math.min(desde + TRAMO, total);
+    let ultima: IDBRequest | null = null;
+    try {
+      for (let i = desde; i < hasta; i++) {
+        if (i < cambio.puestas.length) {
+          const [clave, valor] = cambio.puestas[i]!;
+          ultima = entradas.put(valor, clave);
+        } else {
+          ultima = entradas.delete(cambio.quitadas[i - cambio.puestas.length]!);
+        }
+      }
+    } catch (e) {
+      // A value that cannot be stored: none of the change is, and the write fails with why.
+      abortar(tx, e);
+      return;
+    }
+    if (ultima && hasta < total) ultima.addEventListener('success', () => tramo(hasta));
+  };
+  tramo(0);
+}
+
+/** Why a transaction was aborted here, so that the write fails with that cause. */
+const motivos = new WeakMap<IDBTransaction, unknown>();
+
+function abortar(tx: IDBTransaction, motivo: unknown): void {
+  motivos.set(tx, motivo);
+  try {
+    tx.abort();
+  } catch {
+    // Already finished: its own error event tells.
+  }
+}
+
 function terminada(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('La copia de los pedidos no se pudo escribir'));
-    tx.onabort = () => reject(tx.error ?? new Error('La copia de los pedidos no se pudo escribir'));
+    // An abort here fails the pending requests first, whose errors reach the transaction before its abort.
+    const fallo = () => reject(motivos.get(tx) ?? tx.error ?? new Error('La copia de los pedidos no se pudo escribir'));
+    tx.onerror = fallo;
+    tx.onabort = fallo;
   });
 }
 

@@ -4,6 +4,7 @@ import { takeDatabaseLock } from '../../../src/app/single-tab-lock';
 import { browserConsole } from '../../../src/platform/console-log';
 import { openBrowserDatabase, type DatabaseHandle } from '../../../src/data/page/browser-database';
 import type { WatchdogLimits } from '../../../src/data/page/import-watchdog';
+import { IndexedDbDiario } from '../../../src/platform/indexeddb-diario';
 import { WorkerHasher } from '../../../src/platform/worker-hasher';
 import { CANAL_LENTO } from './canal-lento';
 
@@ -22,6 +23,8 @@ export interface Harness {
   /** Start-up's step before opening: true when this page now owns the database. */
   takeDatabaseLock(): Promise<boolean>;
   hasher: WorkerHasher;
+  /** The journal of unsent orders in IndexedDB, under the database name `nombre`. */
+  diario(nombre: string): IndexedDbDiario;
 }
 
 declare global {
@@ -48,5 +51,6 @@ const harness: Harness = {
     }),
   takeDatabaseLock: () => takeDatabaseLock(navigator.locks, browserConsole),
   hasher: new WorkerHasher(),
+  diario: (nombre) => new IndexedDbDiario(nombre),
 };
 window.harness = harness;
