@@ -3,7 +3,7 @@ import { FakeHttp, openTestProvider } from '../../testing/fakes';
 import { insertarPedido } from '../../testing/pedidos';
 import type { AccesoDatosProvider } from './acceso-datos';
 import { isLoteKey } from '../../protocol/lote';
-import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, nuevaClaveLote } from './lote-envio';
+import { LoteIlegibleError, PEDIDO_EN_ENVIO, PedidoEnEnvioError, guardarLoteSentencias, nuevaClaveLote } from './lote-envio';
 import { registrosConComa } from '../../protocol/cuerpo-envio';
 import { enviadosDe } from './envio';
 import { huellaCuerpo } from './revision-lote';
@@ -115,6 +115,20 @@ describe('keeping a batch', () => {
     await cambio(provider, id, filas[0]!.idventadetalle as number);
     expect(await provider.guardarLote(registrosConComa(filas), enviadosDe(filas))).toBeNull();
     expect(await queue.run('SELECT (SELECT COUNT(*) FROM lote_envio) + (SELECT COUNT(*) FROM lote_envio_venta) AS n')).toEqual([{ n: 0 }]);
+  });
+
+  it('checks the carried lines with one search per order, not one per order and line', async () => {
+    // Searching each order's lines by every listed line makes 200 orders of 20 lines cost
+    // 800,000 lookups: the lines are checked as they are read instead.
+    const { provider, queue } = await tienda();
+    await pedido(provider, ['H1', 'H2']);
+    const filas = await provider.getVentas();
+    const lote = { lote: nuevaClaveLote(), cuerpo: '{}', ...enviadosDe(filas), huella: null, retenido: null };
+    const [guarda] = guardarLoteSentencias(lote, '');
+    const plan = await queue.run(`EXPLAIN QUERY PLAN ${guarda!.sql}`, guarda!.params);
+    const busquedas = plan.map((f) => String(f.detail)).filter((d) => d.startsWith('SEARCH d '));
+    expect(busquedas.length).toBeGreaterThan(0);
+    expect(busquedas.filter((d) => d.includes('rowid=?'))).toEqual([]);
   });
 
   it('keeps no batch that carries an order another kept batch carries, and keeps one of other orders beside it', async () => {

@@ -96,7 +96,9 @@ function ids(valor: Fila[string], lote: string, que: string): number[] {
  * Keeps a new batch, all or nothing. It is kept only if no other kept batch carries one of its
  * orders, and only if those orders still hold exactly the lines the body was built from (a
  * picker may have added or removed one since the export was read): otherwise nothing is written
- * and the last statement yields `guardado` 0, so the send reads the orders again.
+ * and the last statement yields `guardado` 0, so the send reads the orders again. The `+` keeps
+ * SQLite from searching each order's lines once per listed line (200 orders of 20 lines: 800,000
+ * lookups, a quarter of a second); each line read is tested against the list instead.
  */
 export function guardarLoteSentencias(lote: LoteEnvio, creado: string): Sentencia[] {
   const ventas = JSON.stringify(lote.ventas);
@@ -110,7 +112,7 @@ export function guardarLoteSentencias(lote: LoteEnvio, creado: string): Sentenci
                    WHERE v.estado = 1 AND d.idVenta IN (SELECT value FROM json_each(?3))) = json_array_length(?4)
               AND (SELECT COUNT(*) FROM ordenventadetalle d JOIN ordenventa v ON v.idVenta = d.idVenta
                    WHERE v.estado = 1 AND d.idVenta IN (SELECT value FROM json_each(?3))
-                     AND d.idventadetalle IN (SELECT value FROM json_each(?4))) = json_array_length(?4)`,
+                     AND +d.idventadetalle IN (SELECT value FROM json_each(?4))) = json_array_length(?4)`,
       params: [lote.lote, lote.cuerpo, ventas, lineas, creado, lote.huella],
     },
     {
