@@ -1,27 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { buildHarness } from './support/harness';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { expect, it } from 'vitest';
+import { harnessPage } from './support/suite';
 
-let server: StaticServer;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startStaticServer({ root: await buildHarness() });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(server.url + '/');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = harnessPage();
 
 it('hashes in PHC form with a fresh salt and verifies only the right password', async () => {
-  const r = await page.evaluate(async () => {
+  const r = await suite.page.evaluate(async () => {
     const h = window.harness.hasher;
     const [a, b] = await Promise.all([h.hash('clave1'), h.hash('clave1')]);
     return {
@@ -37,7 +20,7 @@ it('hashes in PHC form with a fresh salt and verifies only the right password', 
 });
 
 it('hashes with the kept instance in its SIMD build, the same hash that hash-wasm verifies', async () => {
-  const r = await page.evaluate(async () => {
+  const r = await suite.page.evaluate(async () => {
     const h = window.harness.hasher;
     const larga = await h.hash('clave-inicial-larga');
     const corta = await h.hash('ruta2');
@@ -47,7 +30,7 @@ it('hashes with the kept instance in its SIMD build, the same hash that hash-was
 });
 
 it('answers concurrent requests each with its own result', async () => {
-  const r = await page.evaluate(async () => {
+  const r = await suite.page.evaluate(async () => {
     const h = window.harness.hasher;
     const claves = ['uno', 'dos', 'tres'];
     const hashes = await Promise.all(claves.map((c) => h.hash(c)));
@@ -59,7 +42,7 @@ it('answers concurrent requests each with its own result', async () => {
 it('keeps the page responsive while hashing', async () => {
   // Timers of the page keep firing during a hash: the work happens elsewhere. A hash takes tens of
   // milliseconds, so one tick is enough to show it; more would count on the machine's speed.
-  const ticks = await page.evaluate(async () => {
+  const ticks = await suite.page.evaluate(async () => {
     let n = 0;
     const timer = setInterval(() => n++, 0);
     await window.harness.hasher.hash('clave');

@@ -1,33 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { buildHarness } from './support/harness';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { expect, it } from 'vitest';
+import { harnessPage } from './support/suite';
 
 // The page's watchdog over imports, on a bare page: a statement that no progress check can stop
 // (a test-only SQL function that never returns) ends the worker, and the app goes on with the
 // database opened anew in a fresh one, with the old rows.
-let server: StaticServer;
-let browser: Browser;
-let page: Page;
 
 const price = (code: string) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('${code}', '1', 2)` });
 
-beforeAll(async () => {
-  // The answer is served as /config.json, whose body the static server lets the test choose.
-  server = await startStaticServer({ root: await buildHarness(), config: { results: [price('A'), price('LENTO'), price('B')] } });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(server.url + '/');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// The answer is served as /config.json, whose body the static server lets the test choose.
+const suite = harnessPage({ config: { results: [price('A'), price('LENTO'), price('B')] } });
 
 it('ends a worker stuck in one statement, keeps the old rows and goes on with the reopened database', async () => {
-  const r = await page.evaluate(async (url) => {
+  const r = await suite.page.evaluate(async (url) => {
     const { queue } = await window.harness.openWithSlowFunction({ silenceMs: 1000, runMs: 60_000 });
     await queue.run('CREATE TABLE IF NOT EXISTS itm1 (ItemCode TEXT, PriceList TEXT, Price REAL)');
     await queue.run('DELETE FROM itm1');
@@ -50,7 +34,7 @@ it('ends a worker stuck in one statement, keeps the old rows and goes on with th
     const again = await queue.importador!.ejecutar(request);
     const rows = await queue.run('SELECT ItemCode FROM itm1 ORDER BY rowid');
     return { stuck, behind: await behind, after, again, rows };
-  }, server.url + '/config.json');
+  }, suite.server.url + '/config.json');
   expect(r.stuck).toEqual({
     ok: false,
     kind: 'timeout',
@@ -65,7 +49,7 @@ it('ends a worker stuck in one statement, keeps the old rows and goes on with th
 it('refuses the slow probes in the app’s own worker before SQLite prepares them, and stores the rest', async () => {
   const like = "printf('%.*c', 150000, 'a') LIKE printf('%.*c', 150000, 'a')";
   const probe = (value: string) => ({ CardCode: `INSERT INTO itm1 (ItemCode, PriceList, Price) VALUES ('X', '1', ${value})` });
-  server.setConfig({
+  suite.server.setConfig({
     results: [
       ...Array.from({ length: 60 }, () => probe(like)),
       probe(Array.from({ length: 25 }, () => like).join(' + ')),
@@ -75,15 +59,15 @@ it('refuses the slow probes in the app’s own worker before SQLite prepares the
       price('BUENO'),
     ],
   });
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const fresh = await context.newPage();
-  await fresh.goto(server.url + '/');
+  await fresh.goto(suite.server.url + '/');
   const r = await fresh.evaluate(async (url) => {
     const { queue } = await window.harness.openBrowserDatabase();
     await queue.run('CREATE TABLE IF NOT EXISTS itm1 (ItemCode TEXT, PriceList TEXT, Price REAL)');
     const outcome = await queue.importador!.ejecutar({ url, table: 'itm1', wipe: true });
     return { outcome, rows: await queue.run('SELECT ItemCode FROM itm1') };
-  }, server.url + '/config.json');
+  }, suite.server.url + '/config.json');
   expect(r.outcome).toEqual({
     ok: true,
     count: 65,

@@ -1,29 +1,13 @@
 // The journal of unsent orders in IndexedDB, driven directly: large changes (an answered batch
 // of 200 orders removes thousands of entries) are written in slices, still as one transaction.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { buildHarness } from './support/harness';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import { expect, it } from 'vitest';
+import { harnessPage } from './support/suite';
 
-let server: StaticServer;
-let browser: Browser;
-let page: Page;
 
-beforeAll(async () => {
-  server = await startStaticServer({ root: await buildHarness() });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(server.url + '/');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = harnessPage();
 
 it.each([1, 399, 400, 401, 4_201])('stores a change of %i puts and as many deletes whole and in its order, read back by a fresh connection', async (n) => {
-  const r = await page.evaluate(async (n) => {
+  const r = await suite.page.evaluate(async (n) => {
     const nombre = `diario-entero-${n}`;
     const clave = (i: number) => `linea:${String(i).padStart(6, '0')}`;
     const diario = window.harness.diario(nombre);
@@ -44,7 +28,7 @@ it.each([1, 399, 400, 401, 4_201])('stores a change of %i puts and as many delet
 });
 
 it('stores none of a change when one of its values cannot be stored, in a later slice too, and fails with why', async () => {
-  const r = await page.evaluate(async () => {
+  const r = await suite.page.evaluate(async () => {
     const diario = window.harness.diario('diario-fallido');
     await diario.escribir({ puestas: [['pedido:000001', { idVenta: 1 }]], quitadas: [] });
     const puestas: [string, unknown][] = Array.from({ length: 1_000 }, (_, i) => [`linea:${i}`, { i }]);

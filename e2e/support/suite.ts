@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { builtApp } from './app-screens';
 import { launchBrowser } from './browser';
-import { startStaticServer, type StaticServer } from './static-server';
+import { buildHarness } from './harness';
+import { startStaticServer, type StaticServer, type StaticServerOptions } from './static-server';
 
 /** The config.json of a device whose data server is out of reach (nothing answers on port 9) and that adds no users. */
 export const CONFIG_SIN_SERVIDOR = { urlServidor: 'http://127.0.0.1:9', usuarioAdministrador: 'admin', usuariosIniciales: [] };
@@ -59,6 +60,40 @@ export function browserSuite<S extends { close(): Promise<void> }>(start: () => 
     async newContext(options) {
       context = await this.browser.newContext(options);
       return context;
+    },
+  };
+}
+
+/** The test harness on a static server, with one page on it that every test of the file shares. */
+export interface HarnessPage extends BrowserSuite<StaticServer> {
+  readonly page: Page;
+}
+
+/**
+ * Builds the test harness, serves it (with `options.config` as `/config.json` when given) and
+ * opens one page on it before the file's first test; browser and server close after its last.
+ */
+export function harnessPage(options: Omit<StaticServerOptions, 'root'> = {}): HarnessPage {
+  const suite = browserSuite(async () => startStaticServer({ ...options, root: await buildHarness() }));
+  let page: Page | null = null;
+  beforeAll(async () => {
+    page = await suite.browser.newPage();
+    await page.goto(suite.server.url + '/');
+  });
+  return {
+    get browser() {
+      return suite.browser;
+    },
+    get server() {
+      return suite.server;
+    },
+    get context() {
+      return suite.context;
+    },
+    newContext: (contextOptions) => suite.newContext(contextOptions),
+    get page() {
+      if (!page) throw new Error('The page opens before the first test');
+      return page;
     },
   };
 }
